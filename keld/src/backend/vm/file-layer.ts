@@ -1,0 +1,57 @@
+/**
+ * The engine's file layer: everything the storage backend needs from a file system.
+ * Implemented over node:fs (node.ts) and over the Origin Private File System (opfs.ts).
+ * Paths use "/" as the separator.
+ */
+
+/** How a handle is opened. */
+export type OpenMode =
+  /** existing file, reads only */
+  | 'read'
+  /** created when missing, content kept; writes are positional (the backend tracks its append offset) */
+  | 'write'
+  /** created when missing, emptied when present */
+  | 'truncate';
+
+export interface FileHandle {
+  /** Reads up to `length` bytes at file `position` into `buffer` from `offset`; resolves with the count read, 0 at the end of the file. */
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
+  /** Writes all of `data` at file `position`: a short write is completed or rejected, never dropped. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** The file's current length in bytes. */
+  length(): Promise<number>;
+  truncate(length: number): Promise<void>;
+  /** Hands buffered data to the operating system (no forced sync to stable storage is implied). */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file; released by `release` or when the holder dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileLayer {
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /** Reads a whole file in one call. */
+  readAll(path: string): Promise<Uint8Array>;
+  /**
+   * Opens `path` for writing (created when missing, emptied when present) and takes an exclusive,
+   * non-waiting lock on it. Rejects at once with `FileLockedError` when another holder has it.
+   */
+  lockExclusive(path: string): Promise<FileLock>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates the directory and all missing parents; does nothing when it exists. */
+  createDirectory(path: string): Promise<void>;
+}
+
+/** The lock file is held by another process, tab or worker. */
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`The file "${path}" is locked: the box is open elsewhere.`);
+    this.name = 'FileLockedError';
+  }
+}

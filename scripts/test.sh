@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# The one command that checks everything: install, type check, lint, unit and integration tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-install.sh
+echo "== type check"
+npx tsc -b
+echo "== lint"
+npx biome check .
+echo "== unit and integration tests"
+npx vitest run
