@@ -1,0 +1,18 @@
+import type { Ads } from './ads/port';
+import type { CloudApp } from './cloud-app/port';
+import type { CrashReporter } from './crash-reporter/port';
+import type { DocumentsDirectory } from './documents-directory/port';
+import type { HttpClient } from './http/port';
+
+/**
+ * Every platform service the composition root hands down to start-up, screens and controllers.
+ * One field per port; the adapters behind them are chosen at build time.
+ */
+export interface PlatformServices {
+  cloudApp: CloudApp;
+  crashReporter: CrashReporter;
+  ads: Ads;
+  documentsDirectory: DocumentsDirectory;
+  /** a new HTTP client with its defaults; each chat client gets its own */
+  createHttpClient(): HttpClient;
+}
