@@ -1,8 +1,14 @@
 import type { Ads } from './ads/port';
+import type { BannerAdPort } from './banner-ad/port';
+import type { ClipboardPort } from './clipboard/port';
 import type { CloudApp } from './cloud-app/port';
+import type { ConnectivityPort } from './connectivity/port';
 import type { CrashReporter } from './crash-reporter/port';
 import type { DocumentsDirectory } from './documents-directory/port';
 import type { HttpClient } from './http/port';
+import type { SharePort } from './share/port';
+import type { ToastPort } from './toast/port';
+import type { UrlOpenerPort } from './url-opener/port';
 
 /**
  * Every platform service the composition root hands down to start-up, screens and controllers.
@@ -15,4 +21,10 @@ export interface PlatformServices {
   documentsDirectory: DocumentsDirectory;
   /** a new HTTP client with its defaults; each chat client gets its own */
   createHttpClient(): HttpClient;
+  share: SharePort;
+  urlOpener: UrlOpenerPort;
+  toast: ToastPort;
+  clipboard: ClipboardPort;
+  connectivity: ConnectivityPort;
+  bannerAds: BannerAdPort;
 }
