@@ -1,0 +1,51 @@
+import { KeldError } from '../errors.js';
+import { log } from '../log.js';
+import type { FileLayer } from './vm/file-layer.js';
+import { compactionPathOf, releaseAndDelete, StorageBackendVm } from './vm/storage-backend-vm.js';
+
+/** Finds or creates the files of a box and builds its backend. */
+export class BackendManager {
+  constructor(
+    readonly fileLayer: FileLayer,
+    private readonly separator = '/',
+  ) {}
+
+  /**
+   * Opens the backend of the box `name` (already lower-cased) in `directory`. The lock is taken
+   * before any file of the box is touched, so an opener that loses the race leaves the holder's
+   * files, its compaction file included, alone.
+   */
+  async open(name: string, directory: string | undefined): Promise<StorageBackendVm> {
+    if (directory === undefined) {
+      throw new KeldError('You need to initialize Keld or provide a path to store the box.');
+    }
+    const dir = directory.endsWith(this.separator) ? directory.slice(0, -1) : directory;
+    if (dir !== '' && !(await this.fileLayer.exists(dir))) await this.fileLayer.createDirectory(dir);
+    const base = `${dir}${this.separator}${name}`;
+    const lockPath = `${base}.lock`;
+    const lock = await this.fileLayer.lockExclusive(lockPath);
+    try {
+      const boxPath = await this.findBoxFile(`${base}.keld`);
+      const backend = new StorageBackendVm(this.fileLayer, boxPath, lockPath, lock);
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await releaseAndDelete(this.fileLayer, lock, lockPath).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async findBoxFile(boxPath: string): Promise<string> {
+    const compactionPath = compactionPathOf(boxPath);
+    if (await this.fileLayer.exists(boxPath)) {
+      if (await this.fileLayer.exists(compactionPath)) await this.fileLayer.delete(compactionPath);
+    } else if (await this.fileLayer.exists(compactionPath)) {
+      log('Restoring compacted file.');
+      await this.fileLayer.rename(compactionPath, boxPath);
+    } else {
+      const created = await this.fileLayer.open(boxPath, 'write');
+      await created.close();
+    }
+    return boxPath;
+  }
+}

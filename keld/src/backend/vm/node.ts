@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import { flockSync } from 'fs-ext';
+import {
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  FileLockedError,
+  type OpenMode,
+} from './file-layer.js';
+
+/*
+ * The file layer over node:fs. Opening, whole-file reads, renames and directory work go through the
+ * promises API. Reads, writes, lengths and truncations on an open handle are positional system calls
+ * made synchronously: on this platform a promise round trip through the thread pool costs about 25
+ * times a 1 KB write into the page cache, and the engine writes one small batch per put.
+ */
+
+const openFlags: Record<OpenMode, number> = {
+  read: fs.constants.O_RDONLY,
+  write: fs.constants.O_RDWR | fs.constants.O_CREAT,
+  truncate: fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_TRUNC,
+};
+
+class NodeFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly fd: number,
+    readonly path: string,
+  ) {}
+
+  async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    return fs.readSync(this.openFd(), buffer, offset, length, position);
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    const fd = this.openFd();
+    let done = 0;
+    while (done < data.length) {
+      const written = fs.writeSync(fd, data, done, data.length - done, position + done);
+      if (written <= 0) {
+        throw new Error(`Could not write to "${this.path}": ${data.length - done} bytes were not accepted.`);
+      }
+      done += written;
+    }
+  }
+
+  async length(): Promise<number> {
+    return fs.fstatSync(this.openFd()).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    fs.ftruncateSync(this.openFd(), length);
+  }
+
+  // Writes are system calls already: nothing is buffered in this process.
+  async flush(): Promise<void> {
+    this.openFd();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await closeFd(this.fd);
+  }
+
+  private openFd(): number {
+    if (this.closed) throw new Error(`The file "${this.path}" has already been closed.`);
+    return this.fd;
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false;
+
+  constructor(private readonly fd: number) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    try {
+      flockSync(this.fd, 'un');
+    } finally {
+      await closeFd(this.fd);
+    }
+  }
+}
+
+function closeFd(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => fs.close(fd, (error) => (error ? reject(error) : resolve())));
+}
+
+function openFd(path: string, flags: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    fs.open(path, flags, 0o666, (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
+}
+
+function isWouldBlock(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
+}
+
+/** A lock file replaced by its holder's close while we waited for it: the lock we took guards nothing. */
+function isStillAtPath(fd: number, path: string): boolean {
+  let atPath: fs.Stats;
+  try {
+    atPath = fs.statSync(path);
+  } catch {
+    return false;
+  }
+  const held = fs.fstatSync(fd);
+  return held.ino === atPath.ino && held.dev === atPath.dev;
+}
+
+export class NodeFileLayer implements FileLayer {
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return new NodeFileHandle(await openFd(path, openFlags[mode]), path);
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return fs.promises.readFile(path);
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    // A holder that closes deletes the lock file; a lock taken on the deleted file is retried on the new one.
+    for (;;) {
+      const fd = await openFd(path, fs.constants.O_WRONLY | fs.constants.O_CREAT);
+      try {
+        flockSync(fd, 'exnb');
+      } catch (error) {
+        await closeFd(fd);
+        if (isWouldBlock(error)) throw new FileLockedError(path);
+        throw error;
+      }
+      if (isStillAtPath(fd, path)) {
+        fs.ftruncateSync(fd, 0);
+        return new NodeFileLock(fd);
+      }
+      flockSync(fd, 'un');
+      await closeFd(fd);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.promises.access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    await fs.promises.rm(path, { force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.promises.rename(from, to);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.promises.mkdir(path, { recursive: true });
+  }
+}
+
+export const defaultFileLayer: FileLayer = new NodeFileLayer();

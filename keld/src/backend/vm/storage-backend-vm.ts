@@ -1,0 +1,204 @@
+import { BinaryWriterImpl } from '../../binary/binary-writer-impl.js';
+import type { Frame } from '../../binary/frame.js';
+import type { FrameSink } from '../../binary/frame-helper.js';
+import { KeldError } from '../../errors.js';
+import { BufferedFileReader } from '../../io/buffered-file-reader.js';
+import { BufferedFileWriter } from '../../io/buffered-file-writer.js';
+import { FrameIoHelper } from '../../io/frame-io-helper.js';
+import { log } from '../../log.js';
+import type { TypeRegistry } from '../../registry/type-registry.js';
+import { ReadWriteSync } from '../read-write-sync.js';
+import type { FileHandle, FileLayer, FileLock } from './file-layer.js';
+
+export const compactionSuffix = '.keldc';
+
+/** The compaction file of a box file: "name.keld" becomes "name.keldc". */
+export function compactionPathOf(boxFilePath: string): string {
+  return `${boxFilePath.slice(0, -'.keld'.length)}${compactionSuffix}`;
+}
+
+/**
+ * The file side of one open box: replays the box file into the keystore, appends frames, rewrites
+ * the file without its dead frames, empties and closes it. Every file operation is ordered by `sync`.
+ */
+export class StorageBackendVm {
+  readonly supportsCompaction = true;
+  private readonly frameLoader: FrameIoHelper;
+  private readonly sync = new ReadWriteSync();
+  private readRaf: FileHandle | undefined;
+  private writeRaf: FileHandle | undefined;
+  private writeOffset = 0;
+  private registry: TypeRegistry | undefined;
+  private compactionScheduled = false;
+  private closed = false;
+
+  constructor(
+    private readonly fileLayer: FileLayer,
+    /** The box file. */
+    readonly path: string,
+    private readonly lockPath: string,
+    /** The lock on `lockPath`, taken before the box file was touched. */
+    private readonly lock: FileLock,
+  ) {
+    this.frameLoader = new FrameIoHelper(fileLayer);
+  }
+
+  async open(): Promise<void> {
+    this.readRaf = await this.fileLayer.open(this.path, 'read');
+    this.writeRaf = await this.fileLayer.open(this.path, 'write');
+    this.writeOffset = await this.writeRaf.length();
+  }
+
+  /** Replays the box file into the keystore and cuts a damaged tail. */
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    this.registry = registry;
+    const recovery = await this.frameLoader.loadFrames(this.path, keystore, registry);
+    if (recovery !== -1) {
+      log('Recovering corrupted box.');
+      await this.handles().write.truncate(recovery);
+      this.writeOffset = recovery;
+    }
+  }
+
+  /** Appends the batch in one write; on success every frame learns its offset. */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.runWrite(async () => {
+      const writer = new BinaryWriterImpl(this.initializedRegistry());
+      const lengths = frames.map((frame) => writer.writeFrame(frame));
+      // Lengths and offsets are set only once the bytes are in the file.
+      await this.handles().write.write(writer.toBytes(), this.writeOffset);
+      for (let i = 0; i < frames.length; i++) {
+        frames[i].length = lengths[i];
+        frames[i].offset = this.writeOffset;
+        this.writeOffset += lengths[i];
+      }
+    });
+  }
+
+  /**
+   * Rewrites the box file with only the frames the keystore holds when the compaction starts.
+   * A compaction that fails leaves `compactionScheduled` set: no other one runs while the box is open.
+   */
+  compact(currentFrames: () => Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.runExclusive(async () => {
+      const frames = [...currentFrames()].filter((frame) => frame.offset !== -1);
+      frames.sort((a, b) => a.offset - b.offset);
+      const compactionPath = compactionPathOf(this.path);
+      await this.copyFrames(frames, compactionPath);
+      const { read, write } = this.handles();
+      await read.close();
+      await write.close();
+      await this.fileLayer.rename(compactionPath, this.path);
+      await this.open();
+      let offset = 0;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async copyFrames(frames: readonly Frame[], compactionPath: string): Promise<void> {
+    const reader = new BufferedFileReader(this.handles().read, 0);
+    const target = await this.fileLayer.open(compactionPath, 'truncate');
+    try {
+      const writer = new BufferedFileWriter(target);
+      for (const frame of frames) {
+        const length = frameLength(frame);
+        if (frame.offset !== reader.offset) {
+          const gap = frame.offset - reader.offset;
+          if (gap < 0) throw unexpectedEof();
+          await this.skipForward(reader, gap);
+        }
+        if (reader.unreadInBuffer < length && (await reader.fillBuffer(length)) < length) {
+          throw unexpectedEof();
+        }
+        await writer.write(reader.takeView(length));
+      }
+      await writer.flush();
+    } finally {
+      await target.close();
+    }
+  }
+
+  /** Skips dead bytes, a buffer at a time, so a long run of dead frames never needs one big buffer. */
+  private async skipForward(reader: BufferedFileReader, gap: number): Promise<void> {
+    let left = gap;
+    while (left > 0) {
+      if (reader.unreadInBuffer === 0 && (await reader.fillBuffer(1)) === 0) throw unexpectedEof();
+      const step = Math.min(left, reader.unreadInBuffer);
+      reader.skip(step);
+      left -= step;
+    }
+  }
+
+  /**
+   * Empties the box file. `beforeTruncate` runs first, once everything queued before has run;
+   * `afterTruncate` runs right after the truncation, before any later write reaches the file.
+   */
+  clear<T>(beforeTruncate: () => Promise<void>, afterTruncate: () => T): Promise<T> {
+    return this.sync.runExclusive(async () => {
+      await beforeTruncate();
+      await this.handles().write.truncate(0);
+      this.writeOffset = 0;
+      return afterTruncate();
+    });
+  }
+
+  /** Closes the handles, deletes the lock file and gives up the lock. */
+  close(): Promise<void> {
+    return this.sync.runExclusive(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.readRaf?.close();
+      await this.writeRaf?.close();
+      this.readRaf = undefined;
+      this.writeRaf = undefined;
+      await releaseAndDelete(this.fileLayer, this.lock, this.lockPath);
+    });
+  }
+
+  private handles(): { read: FileHandle; write: FileHandle } {
+    if (this.readRaf === undefined || this.writeRaf === undefined) {
+      throw new KeldError('The box file is not open.');
+    }
+    return { read: this.readRaf, write: this.writeRaf };
+  }
+
+  private initializedRegistry(): TypeRegistry {
+    if (this.registry === undefined) throw new KeldError('The storage backend has not been initialized.');
+    return this.registry;
+  }
+}
+
+function frameLength(frame: Frame): number {
+  if (frame.length === null) throw new KeldError(`${frame} has no length although it is in the file.`);
+  return frame.length;
+}
+
+function unexpectedEof(): KeldError {
+  return new KeldError('Could not compact box: Unexpected EOF.');
+}
+
+/**
+ * Deletes the lock file while the lock is still held, so an opener that takes the lock in between
+ * sees that its file is gone and retries on a new one. A file layer that cannot delete a file it
+ * holds open gives up the lock first.
+ */
+export async function releaseAndDelete(
+  fileLayer: FileLayer,
+  lock: FileLock,
+  lockPath: string,
+): Promise<void> {
+  try {
+    await fileLayer.delete(lockPath);
+  } catch {
+    await lock.release();
+    await fileLayer.delete(lockPath);
+    return;
+  }
+  await lock.release();
+}
