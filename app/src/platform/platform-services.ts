@@ -1,11 +1,15 @@
 import type { Ads } from './ads/port';
+import type { AuthPort } from './auth/port';
 import type { BannerAdPort } from './banner-ad/port';
 import type { ClipboardPort } from './clipboard/port';
 import type { CloudApp } from './cloud-app/port';
 import type { ConnectivityPort } from './connectivity/port';
 import type { CrashReporter } from './crash-reporter/port';
+import type { DocumentStorePort } from './document-store/port';
 import type { DocumentsDirectory } from './documents-directory/port';
+import type { GoogleSignInPort } from './google-sign-in/port';
 import type { HttpClient } from './http/port';
+import type { MessagingPort } from './messaging/port';
 import type { SharePort } from './share/port';
 import type { ToastPort } from './toast/port';
 import type { UrlOpenerPort } from './url-opener/port';
@@ -27,4 +31,8 @@ export interface PlatformServices {
   clipboard: ClipboardPort;
   connectivity: ConnectivityPort;
   bannerAds: BannerAdPort;
+  auth: AuthPort;
+  googleSignIn: GoogleSignInPort;
+  documentStore: DocumentStorePort;
+  messaging: MessagingPort;
 }
