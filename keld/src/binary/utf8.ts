@@ -1,0 +1,65 @@
+import { FormatError } from '../errors.js';
+
+const encoder = new TextEncoder();
+// fatal: malformed input is an error, never replaced; ignoreBOM: a leading U+FEFF is text, not a marker
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Short texts are cheaper to convert in JS than through the platform codec. */
+const shortText = 32;
+
+/** Bytes of the UTF-8 form of s; a lone surrogate counts as the 3 bytes of U+FFFD that replace it. */
+export function utf8ByteLength(s: string): number {
+  let length = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      length += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // a surrogate pair: 2 code units, 4 bytes
+        length += 2;
+        i++;
+      } else {
+        length += 2;
+      }
+    } else {
+      length += 2;
+    }
+  }
+  return length;
+}
+
+/** Writes the UTF-8 form of s at offset; the caller guarantees room. Returns the bytes written. */
+export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): number {
+  if (s.length <= shortText) {
+    let i = 0;
+    for (; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      target[offset + i] = c;
+    }
+    if (i === s.length) return i;
+  }
+  return encoder.encodeInto(s, target.subarray(offset)).written;
+}
+
+/** Decodes bytes[start, end) as strict UTF-8. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= shortText) {
+    let text = '';
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) break;
+      text += String.fromCharCode(b);
+    }
+    if (i === end) return text;
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new FormatError('Malformed UTF-8 in a stored text.');
+  }
+}

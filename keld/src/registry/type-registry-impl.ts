@@ -1,0 +1,64 @@
+import { KeldError } from '../errors.js';
+import { type StoredKeldList, UnresolvedKeldList } from '../object/stored-list.js';
+import type { KeldKey } from '../values/keld-key.js';
+import { type RecordType, ResolvedAdapter } from './resolved-adapter.js';
+import type { TypeAdapter } from './type-adapter.js';
+import type { TypeRegistry } from './type-registry.js';
+
+const topTypeWarning =
+  'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Keld will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())';
+
+/** Application type ids are shifted past the ids the engine keeps for itself. */
+const applicationIdBase = 32;
+const maxApplicationId = 223;
+
+/** The registered adapters, by stored type id, in registration order. */
+export class TypeRegistryImpl implements TypeRegistry {
+  protected readonly adapters = new Map<number, ResolvedAdapter>();
+
+  /**
+   * Registers the adapter for the record type (its class, or BigInt for big integers). An
+   * application adapter's id (0 to 223) is stored as id + 32; an internal one keeps its id and
+   * replaces whatever was stored under it.
+   */
+  registerAdapter<T>(adapter: TypeAdapter<T>, type: RecordType<T>, options?: { internal?: boolean }): void {
+    if (typeof type !== 'function' || typeof type.prototype !== 'object') {
+      throw new KeldError('The record type of an adapter must be a class.');
+    }
+    if ((type as unknown) === Object) console.warn(topTypeWarning);
+    let typeId = adapter.typeId;
+    if (!options?.internal) {
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxApplicationId) {
+        throw new KeldError(`TypeId ${typeId} not allowed.`);
+      }
+      if (this.adapters.has(typeId + applicationIdBase)) {
+        throw new KeldError(`There is already a TypeAdapter for typeId ${typeId}.`);
+      }
+      typeId += applicationIdBase;
+    }
+    this.adapters.set(typeId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, typeId, type));
+  }
+
+  findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
+    return this.adapters.get(typeId);
+  }
+
+  findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    let loose: ResolvedAdapter | undefined;
+    for (const resolved of this.adapters.values()) {
+      if (resolved.matchesExactly(value)) return resolved;
+      if (loose === undefined && resolved.matchesLoosely(value)) loose = resolved;
+    }
+    return loose;
+  }
+
+  /** Without an engine behind it, a stored KeldList stays unresolved. */
+  createKeldList(boxName: string, keys: KeldKey[]): StoredKeldList {
+    return new UnresolvedKeldList(boxName, keys);
+  }
+
+  /** The stored type ids in registration order. */
+  get typeIds(): number[] {
+    return [...this.adapters.keys()];
+  }
+}

@@ -1,0 +1,246 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { BinaryReaderImpl } from '../src/binary/binary-reader-impl.js';
+import { BinaryWriterImpl } from '../src/binary/binary-writer-impl.js';
+import { Frame } from '../src/binary/frame.js';
+import { FrameHelper, type FrameSink } from '../src/binary/frame-helper.js';
+import { FormatError, KeldError } from '../src/errors.js';
+import { crc32 } from '../src/util/crc32.js';
+import { builtinRegistry, hex, toHex } from './helpers.js';
+
+class RecordingSink implements FrameSink {
+  readonly frames: Frame[] = [];
+  readonly options: unknown[] = [];
+
+  insert(frame: Frame, options?: { notify?: boolean }): void {
+    this.frames.push(frame);
+    this.options.push(options);
+  }
+}
+
+function encodeFrames(frames: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(builtinRegistry());
+  for (const frame of frames) frame.length = writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}
+
+function parse(bytes: Uint8Array): { recovery: number; frames: Frame[] } {
+  const sink = new RecordingSink();
+  const recovery = FrameHelper.parseFrames(bytes, sink, builtinRegistry());
+  return { recovery, frames: sink.frames };
+}
+
+/** Rewrites the checksum of the frame at `start` so that it matches the frame's bytes again. */
+function fixChecksum(bytes: Uint8Array, start: number, length: number): void {
+  new DataView(bytes.buffer, bytes.byteOffset).setUint32(
+    start + length - 4,
+    crc32(bytes, start, start + length - 4),
+    true,
+  );
+}
+
+const examples: [string, Frame, string][] = [
+  ['a value frame with key 0 and null', new Frame(0, null), '0E 00 00 00 00 00 00 00 00 00 C5 58 43 FD'],
+  ['a deletion frame for key 0', Frame.deleted(0), '0D 00 00 00 00 00 00 00 00 F9 F3 46 17'],
+  ['a value frame "a" → "hi"', new Frame('a', 'hi'), '12 00 00 00 01 01 61 04 02 00 00 00 68 69 15 E3 52 92'],
+];
+
+describe('frames', () => {
+  it.each(examples)('encodes %s', (_name, frame, bytes) => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    expect(writer.writeFrame(frame)).toBe(hex(bytes).length);
+    expect(toHex(writer.toBytes())).toBe(bytes);
+  });
+
+  it.each(examples)('decodes %s', (_name, frame, bytes) => {
+    const image = hex(`00 00 00 ${bytes}`);
+    const reader = new BinaryReaderImpl(image, builtinRegistry());
+    reader.skip(3);
+    const read = reader.readFrame(103);
+    expect(read).toMatchObject({ key: frame.key, value: frame.value, deleted: frame.deleted });
+    expect(read?.length).toBe(hex(bytes).length);
+    expect(read?.offset).toBe(103);
+    expect(reader.remaining).toBe(0);
+  });
+
+  it('encodes a batch as the concatenation of its frames', () => {
+    const batch = encodeFrames([new Frame(0, null), Frame.deleted(0)]);
+    expect(toHex(batch)).toBe(`${examples[0][2]} ${examples[1][2]}`);
+  });
+
+  it('prints its text forms', () => {
+    const frame = new Frame('a', 'hi');
+    expect(frame.toString()).toBe('Frame(key: a, value: hi, length: null, offset: -1)');
+    frame.length = 18;
+    frame.offset = 4;
+    expect(frame.toString()).toBe('Frame(key: a, value: hi, length: 18, offset: 4)');
+    const deletion = Frame.deleted(7);
+    deletion.length = 13;
+    expect(deletion.toString()).toBe('Frame.deleted(key: 7, length: 13)');
+  });
+
+  it('skips what a value leaves unread inside its frame', () => {
+    // the value 00 is followed by two spare bytes before the checksum
+    const bytes = hex('10 00 00 00 00 01 00 00 00 00 AA BB 00 00 00 00');
+    fixChecksum(bytes, 0, 16);
+    const { recovery, frames } = parse(bytes);
+    expect(recovery).toBe(-1);
+    expect(frames.map((f) => [f.key, f.value, f.length])).toEqual([[1, null, 16]]);
+  });
+
+  it('decodes a value only from the bytes of its own frame', () => {
+    // a text that claims 5 bytes inside a frame that holds 2: it may not read into the next frame
+    const bytes = hex(`13 00 00 00 00 01 00 00 00 04 05 00 00 00 68 69 00 00 00 ${examples[0][2]}`);
+    fixChecksum(bytes, 0, 0x13);
+    expect(() => parse(bytes)).toThrow('Not enough bytes available.');
+  });
+});
+
+describe('parseFrames', () => {
+  const a = new Frame(1, 'one');
+  const b = new Frame('k', [1, 'two', null]);
+  const c = Frame.deleted(1);
+  const image = encodeFrames([a, b, c]);
+  const lengths = [a.length ?? 0, b.length ?? 0, c.length ?? 0];
+  const starts = [0, lengths[0], lengths[0] + lengths[1]];
+
+  it('replays every frame in file order without notifications', () => {
+    const sink = new RecordingSink();
+    expect(FrameHelper.parseFrames(image, sink, builtinRegistry())).toBe(-1);
+    expect(sink.frames.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual([
+      [1, false, starts[0], lengths[0]],
+      ['k', false, starts[1], lengths[1]],
+      [1, true, starts[2], lengths[2]],
+    ]);
+    expect(sink.options.every((o) => (o as { notify: boolean }).notify === false)).toBe(true);
+  });
+
+  it('parses an empty image to nothing and −1', () => {
+    expect(parse(new Uint8Array(0))).toEqual({ recovery: -1, frames: [] });
+  });
+
+  it('gives the end of the valid frames when three stray bytes follow them', () => {
+    const damaged = new Uint8Array(image.length + 3);
+    damaged.set(image);
+    damaged.set([1, 2, 3], image.length);
+    expect(parse(damaged).recovery).toBe(image.length);
+  });
+
+  it.each<[string, string]>([
+    ['says 7', '07 00 00 00 00 00 00 00 00 00 00 00 00'],
+    ['says 0', '00 00 00 00'],
+    ['runs past the image', 'FF 00 00 00 00 00 00 00 00 00 00 00 00'],
+    ['is cut short', '0E 00 00'],
+  ])('stops at a frame whose length field %s', (_name, tail) => {
+    const damaged = new Uint8Array([...image, ...hex(tail)]);
+    const { recovery, frames } = parse(damaged);
+    expect(recovery).toBe(image.length);
+    expect(frames).toHaveLength(3);
+  });
+
+  it('stops at the middle of three frames when one of its bits flips, losing the intact third', () => {
+    const damaged = image.slice();
+    damaged[starts[1] + 6] ^= 0x10;
+    const { recovery, frames } = parse(damaged);
+    expect(recovery).toBe(starts[1]);
+    expect(frames.map((f) => f.key)).toEqual([1]);
+  });
+
+  it('fails the open on a frame with a right checksum and an unknown type id', () => {
+    const bytes = hex('0E 00 00 00 00 00 00 00 00 7F 00 00 00 00');
+    fixChecksum(bytes, 0, 14);
+    expect(() => parse(bytes)).toThrow(
+      new KeldError('Cannot read, unknown typeId: 127. Did you forget to register an adapter?'),
+    );
+  });
+
+  it('fails the open on a frame with a right checksum and a bad key kind', () => {
+    const bytes = hex('0D 00 00 00 05 00 00 00 00 00 00 00 00');
+    fixChecksum(bytes, 0, 13);
+    expect(() => parse(bytes)).toThrow(new KeldError('Unsupported key type. Frame might be corrupted.'));
+  });
+});
+
+describe('damaged images', () => {
+  const frames = [
+    new Frame(0, null),
+    new Frame('name', 'Grüße 😀'),
+    new Frame(7, new Map<unknown, unknown>([['a', [1, 2.5, true]]])),
+    Frame.deleted('name'),
+    new Frame(4294967295, 123456789012n),
+  ];
+  const image = encodeFrames(frames);
+  const starts: number[] = [];
+  let end = 0;
+  for (const frame of frames) {
+    starts.push(end);
+    end += frame.length ?? 0;
+  }
+  /** The start of the frame that holds byte i. */
+  const frameOf = (i: number) => starts.filter((s) => s <= i).length - 1;
+
+  const isDecodeError = (error: unknown) =>
+    error instanceof KeldError || error instanceof RangeError || error instanceof FormatError;
+
+  it('recovers at the cut frame for every truncation point', () => {
+    for (let cut = 0; cut <= image.length; cut++) {
+      const { recovery, frames: read } = parse(image.subarray(0, cut));
+      const whole = starts.filter((s, i) => s + (frames[i].length ?? 0) <= cut).length;
+      expect(read).toHaveLength(whole);
+      // a cut between frames leaves a shorter but whole image
+      const atBoundary = cut === image.length || starts.includes(cut);
+      expect(recovery, `cut at ${cut}`).toBe(atBoundary ? -1 : starts[whole]);
+    }
+  });
+
+  it('recovers at the damaged frame for every single bit flip', () => {
+    for (let i = 0; i < image.length; i++) {
+      for (let bit = 0; bit < 8; bit++) {
+        const damaged = image.slice();
+        damaged[i] ^= 1 << bit;
+        const { recovery, frames: read } = parse(damaged);
+        expect(recovery, `byte ${i} bit ${bit}`).toBe(starts[frameOf(i)]);
+        expect(read).toHaveLength(frameOf(i));
+      }
+    }
+  });
+
+  it('decodes or fails with a decode error for every bit flip behind a matching checksum', () => {
+    for (let f = 0; f < frames.length; f++) {
+      const start = starts[f];
+      const length = frames[f].length ?? 0;
+      for (let i = start + 4; i < start + length - 4; i++) {
+        for (let bit = 0; bit < 8; bit++) {
+          const damaged = image.slice();
+          damaged[i] ^= 1 << bit;
+          fixChecksum(damaged, start, length);
+          try {
+            expect(parse(damaged).recovery).toBe(-1);
+          } catch (error) {
+            expect(isDecodeError(error), `byte ${i} bit ${bit}: ${String(error)}`).toBe(true);
+          }
+        }
+      }
+    }
+  });
+
+  it('never crashes otherwise on arbitrary bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), fc.boolean(), (tail, checksummed) => {
+        // a frame of arbitrary content, optionally with a matching checksum, after the valid image
+        const bytes = new Uint8Array(image.length + 4 + tail.length + 4);
+        bytes.set(image);
+        const length = tail.length + 8;
+        new DataView(bytes.buffer).setUint32(image.length, length, true);
+        bytes.set(tail, image.length + 4);
+        if (checksummed) fixChecksum(bytes, image.length, length);
+        try {
+          const { recovery } = parse(bytes);
+          expect([-1, image.length]).toContain(recovery);
+        } catch (error) {
+          expect(isDecodeError(error), String(error)).toBe(true);
+        }
+      }),
+    );
+  });
+});
