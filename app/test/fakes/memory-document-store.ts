@@ -31,6 +31,11 @@ export class MemoryDocumentStore implements DocumentStorePort {
     this.#documents.set(path, { ...current, ...structuredClone(data) });
   }
 
+  /** Deletes a document, as the backend may do behind the app's back. */
+  remove(collection: string, id: string): void {
+    this.#documents.delete(pathOf(collection, id));
+  }
+
   /** The paths of every stored document, sorted, so a test can see that nothing else was written. */
   paths(): string[] {
     return [...this.#documents.keys()].sort();

@@ -1,0 +1,80 @@
+import { Bloc } from '../../../bloc/bloc';
+import { failureText } from '../../../bloc/failure-text';
+import { currentCloudTime } from '../../../global/cloud-time';
+import { UserModel } from '../../../global/models/user-model';
+import type { AuthPort } from '../../../platform/auth/port';
+import { readOptionalString } from '../../../platform/document-store/fields';
+import type { DocumentStorePort } from '../../../platform/document-store/port';
+import type { GoogleSignInPort } from '../../../platform/google-sign-in/port';
+import type { MessagingPort } from '../../../platform/messaging/port';
+import { ConfigModel } from '../../../services/local_db/models/config-model';
+import { SignIn, type SignInEvent } from './signin-event';
+import { SignInError, SignInInitial, SignInLoading, type SignInState, SignInSuccess } from './signin-state';
+
+export const ACCOUNT_NOT_FOUND = 'Account Not Found!';
+
+export interface SignInConfigStore {
+  updateConfig(config: ConfigModel): Promise<unknown>;
+}
+
+export interface SignInBlocServices {
+  readonly auth: AuthPort;
+  readonly googleSignIn: GoogleSignInPort;
+  readonly documentStore: DocumentStorePort;
+  readonly messaging: MessagingPort;
+}
+
+export interface SignInBlocOptions {
+  /** The current local time as a cloud time. */
+  readonly now?: () => string;
+}
+
+/** Signs in with Google, writes the account's user document and keeps the configured "apiUrl" on the device. */
+export class SignInBloc extends Bloc<SignInEvent, SignInState> {
+  readonly #auth: AuthPort;
+  readonly #googleSignIn: GoogleSignInPort;
+  readonly #documentStore: DocumentStorePort;
+  readonly #messaging: MessagingPort;
+  readonly #now: () => string;
+  readonly #localConfig: SignInConfigStore;
+  /** Filled in place by every attempt, overlapping ones included. */
+  readonly user = new UserModel();
+
+  constructor(
+    services: SignInBlocServices,
+    createConfigStore: () => SignInConfigStore,
+    options: SignInBlocOptions = {},
+  ) {
+    super(new SignInInitial());
+    this.#auth = services.auth;
+    this.#googleSignIn = services.googleSignIn;
+    this.#documentStore = services.documentStore;
+    this.#messaging = services.messaging;
+    this.#now = options.now ?? currentCloudTime;
+    this.#localConfig = createConfigStore();
+    this.on(SignIn, () => this._mapSignInToState());
+  }
+
+  private async _mapSignInToState(): Promise<void> {
+    this.emit(new SignInLoading());
+    try {
+      const account = await this.#googleSignIn.signIn();
+      if (account === null) throw new Error(ACCOUNT_NOT_FOUND);
+      const { accessToken, idToken } = await account.authentication();
+      const signedIn = await this.#auth.signInWithCredential({ accessToken, idToken });
+      this.user.userId = signedIn.uid;
+      this.user.name = signedIn.displayName;
+      this.user.email = signedIn.email;
+      this.user.deviceToken = await this.#messaging.getToken();
+      this.user.signIn = this.#now();
+      await this.#documentStore.set('users', signedIn.uid, this.user.toJson());
+      const config = await this.#documentStore.get('config', 'config');
+      const apiUrl = readOptionalString(config, 'apiUrl');
+      // Not awaited: a failing write reaches the platform error hook; the next launch check rewrites it.
+      this.#localConfig.updateConfig(new ConfigModel(apiUrl));
+      this.emit(new SignInSuccess());
+    } catch (failure) {
+      this.emit(new SignInError(failureText(failure)));
+    }
+  }
+}

@@ -1,0 +1,4 @@
+export abstract class SplashEvent {}
+
+/** Runs the launch check. */
+export class SplashIsSignedIn extends SplashEvent {}
