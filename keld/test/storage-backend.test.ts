@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { BackendManager } from '../src/backend/backend-manager.js';
+import { ReadWriteSync } from '../src/backend/read-write-sync.js';
+import type { FileHandle, FileLayer } from '../src/backend/vm/file-layer.js';
+import { defaultFileLayer } from '../src/backend/vm/node.js';
+import { Frame } from '../src/binary/frame.js';
+import { KeldError } from '../src/errors.js';
+import { captureLog } from './support/captured-log.js';
+import { frameBytes, MapSink, plainRegistry, writeBoxFile } from './support/frames.js';
+import { tempDir } from './support/temp-dir.js';
+
+const logLines = captureLog();
+const manager = new BackendManager(defaultFileLayer);
+
+async function openBackend(dir: string, name = 'box', layer: FileLayer = defaultFileLayer) {
+  const backend = await new BackendManager(layer).open(name, dir);
+  const sink = new MapSink();
+  await backend.initialize(plainRegistry, sink);
+  return { backend, sink };
+}
+
+/** A 20-byte frame: integer key, two-letter text value. */
+const twenty = (key: number, text = 'ab') => new Frame(key, text);
+
+describe('BackendManager', () => {
+  it('fails without a directory', async () => {
+    await expect(manager.open('box', undefined)).rejects.toThrow(
+      new KeldError('You need to initialize Keld or provide a path to store the box.'),
+    );
+  });
+
+  it('creates the directory and an empty box file; drops one trailing separator', async () => {
+    const dir = `${tempDir()}/a/b`;
+    const backend = await manager.open('box', `${dir}/`);
+    expect(backend.path).toBe(`${dir}/box.keld`);
+    expect(fs.statSync(`${dir}/box.keld`).size).toBe(0);
+    expect(fs.existsSync(`${dir}/box.lock`)).toBe(true);
+    await backend.close();
+    expect(fs.existsSync(`${dir}/box.lock`)).toBe(false);
+  });
+
+  it('deletes a left-over compaction file when the box file exists', async () => {
+    const dir = tempDir();
+    writeBoxFile(`${dir}/box.keld`, twenty(1));
+    writeBoxFile(`${dir}/box.keldc`, twenty(2));
+    const { backend, sink } = await openBackend(dir);
+    expect([...sink.entries.keys()]).toEqual([1]);
+    expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
+    expect(logLines).toEqual([]);
+    await backend.close();
+  });
+
+  it('restores a compaction file that is alone', async () => {
+    const dir = tempDir();
+    writeBoxFile(`${dir}/box.keldc`, twenty(2));
+    const { backend, sink } = await openBackend(dir);
+    expect([...sink.entries.keys()]).toEqual([2]);
+    expect(logLines).toEqual(['Restoring compacted file.']);
+    expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
+    await backend.close();
+  });
+
+  it('takes the lock before touching the files: a refused opener leaves the compaction file alone', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    fs.writeFileSync(`${dir}/box.keldc`, 'being written');
+    await expect(manager.open('box', dir)).rejects.toThrow(`The file "${dir}/box.lock" is locked`);
+    expect(fs.readFileSync(`${dir}/box.keldc`, 'utf8')).toBe('being written');
+    await backend.close();
+  });
+});
+
+describe('StorageBackendVm', () => {
+  it('cuts a garbage tail and writes the next frame where the garbage began', async () => {
+    const dir = tempDir();
+    const good = frameBytes(twenty(1), twenty(2));
+    fs.writeFileSync(`${dir}/box.keld`, Buffer.concat([good, Buffer.from([1, 2, 3, 4, 5])]));
+    const { backend, sink } = await openBackend(dir);
+    expect(logLines).toEqual(['Recovering corrupted box.']);
+    expect(sink.entries.size).toBe(2);
+    expect(fs.statSync(`${dir}/box.keld`).size).toBe(40);
+    const next = twenty(3);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(40);
+    expect(fs.readFileSync(`${dir}/box.keld`).subarray(40)).toEqual(Buffer.from(frameBytes(twenty(3))));
+    await backend.close();
+  });
+
+  it('gives every frame of a batch its length and offset, in one append', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    const batch = [twenty(1), new Frame('key', 'value'), Frame.deleted(1)];
+    await backend.writeFrames(batch);
+    expect(batch.map((f) => [f.offset, f.length])).toEqual([
+      [0, 20],
+      [20, 23],
+      [43, 13],
+    ]);
+    expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(...batch)));
+    await backend.close();
+  });
+
+  it('writes batches in the order they were started even when the first write is slower', async () => {
+    const dir = tempDir();
+    let first = true;
+    const slowFirstWrite: FileLayer = {
+      ...bind(defaultFileLayer),
+      async open(path, mode) {
+        const handle = await defaultFileLayer.open(path, mode);
+        return {
+          ...bind(handle),
+          async write(data, position) {
+            if (first) {
+              first = false;
+              await new Promise((resolve) => setTimeout(resolve, 30));
+            }
+            return handle.write(data, position);
+          },
+        };
+      },
+    };
+    const { backend } = await openBackend(dir, 'box', slowFirstWrite);
+    const a = twenty(1, 'aa');
+    const b = twenty(2, 'bb');
+    await Promise.all([backend.writeFrames([a]), backend.writeFrames([b])]);
+    expect([a.offset, b.offset]).toEqual([0, 20]);
+    expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(a, b)));
+    await backend.close();
+  });
+
+  it('on a failed append gives no frame an offset and writes the next batch at the same place', async () => {
+    const dir = tempDir();
+    let failNext = false;
+    const failing: FileLayer = {
+      ...bind(defaultFileLayer),
+      async open(path, mode) {
+        const handle = await defaultFileLayer.open(path, mode);
+        return {
+          ...bind(handle),
+          async write(data, position) {
+            if (failNext) {
+              failNext = false;
+              throw new Error('disk full');
+            }
+            return handle.write(data, position);
+          },
+        };
+      },
+    };
+    const { backend } = await openBackend(dir, 'box', failing);
+    await backend.writeFrames([twenty(1)]);
+    failNext = true;
+    const lost = twenty(2);
+    await expect(backend.writeFrames([lost])).rejects.toThrow('disk full');
+    expect(lost.offset).toBe(-1);
+    const next = twenty(3);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(20);
+    await backend.close();
+  });
+
+  it('compacts dead frames away: live frames at 20 and 40 move to 0 and 20', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    const frames = [twenty(1, 'xx'), twenty(2), twenty(3)];
+    await backend.writeFrames(frames);
+    const live = [frames[2], frames[1]];
+    await backend.compact(() => live);
+    expect([frames[1].offset, frames[2].offset]).toEqual([0, 20]);
+    expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(frames[1], frames[2])));
+    expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
+    const next = twenty(4);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(40);
+    await backend.close();
+  });
+
+  it('copies long runs of frames through the buffers, across many refills', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    const frames = Array.from({ length: 3000 }, (_, i) => new Frame(i, 'x'.repeat(i % 300)));
+    await backend.writeFrames(frames);
+    const live = frames.filter((_, i) => i % 3 !== 0);
+    await backend.compact(() => live);
+    const { backend: reopened, sink } = await (async () => {
+      await backend.close();
+      return openBackend(dir);
+    })();
+    expect([...sink.entries.keys()]).toEqual(live.map((f) => f.key));
+    expect(sink.values()).toEqual(live.map((f) => f.value));
+    await reopened.close();
+  });
+
+  it('makes one pass for a compaction asked for while one is queued', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    const frames = [twenty(1), twenty(2)];
+    await backend.writeFrames(frames);
+    let passes = 0;
+    const live = () => {
+      passes++;
+      return [frames[1]];
+    };
+    await Promise.all([backend.compact(live), backend.compact(live)]);
+    expect(passes).toBe(1);
+    await backend.close();
+  });
+
+  it('fails a compaction of a file shorter than its frames and keeps the box file', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    const frames = [twenty(1), twenty(2)];
+    await backend.writeFrames(frames);
+    fs.truncateSync(`${dir}/box.keld`, 30);
+    await expect(backend.compact(() => frames)).rejects.toThrow(
+      new KeldError('Could not compact box: Unexpected EOF.'),
+    );
+    expect(fs.statSync(`${dir}/box.keld`).size).toBe(30);
+    await backend.close();
+  });
+
+  it('empties the file on clear, and the next frame goes to offset 0', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    await backend.writeFrames([twenty(1), twenty(2)]);
+    await backend.clear(
+      async () => {},
+      () => undefined,
+    );
+    expect(fs.statSync(`${dir}/box.keld`).size).toBe(0);
+    const next = twenty(3);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(0);
+    await backend.close();
+  });
+});
+
+describe('ReadWriteSync', () => {
+  it('runs writes in order, holds later work behind an exclusive task, and survives a failed task', async () => {
+    const sync = new ReadWriteSync();
+    const order: string[] = [];
+    const step =
+      (name: string, ms: number, fail = false) =>
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        order.push(name);
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      sync.runWrite(step('w1', 20)),
+      sync.runWrite(step('w2', 1, true)),
+      sync.runExclusive(step('x', 5)),
+      sync.runWrite(step('w3', 1)),
+    ]);
+    expect(order).toEqual(['w1', 'w2', 'x', 'w3']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  });
+});
+
+/** The object's methods bound to it, so a spread copy can override some of them. */
+function bind<T extends FileLayer | FileHandle>(target: T): T {
+  const copy: Record<string, unknown> = {};
+  const proto = Object.getPrototypeOf(target);
+  for (const name of Object.getOwnPropertyNames(proto)) {
+    const member = (target as unknown as Record<string, unknown>)[name];
+    if (name !== 'constructor' && typeof member === 'function') copy[name] = member.bind(target);
+  }
+  return copy as T;
+}
