@@ -1,1 +1,38 @@
-export {};
+import { consoleLog } from './log.js';
+import { startServices } from './server.js';
+import { readSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2), process.env);
+  const services = await startServices(settings);
+  consoleLog.line(`data directory: ${settings.dataDir}`);
+  consoleLog.line(
+    settings.llm === null
+      ? 'replies: offline responder (set QUILLORA_LLM_BASE_URL to connect a real model)'
+      : `replies: ${settings.llm.model} at ${new URL(settings.llm.baseUrl).origin}`,
+  );
+  consoleLog.line(`Quillora is running at ${services.origin}/`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    consoleLog.line(`${signal}: stopping`);
+    services.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        consoleLog.line(`could not stop cleanly: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
+  process.stderr.write(`The Quillora services could not start: ${String(message)}\n`);
+  process.exit(1);
+});

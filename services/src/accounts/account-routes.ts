@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RequestError } from '../http/errors.js';
+import type { AccountDirectory } from './accounts.js';
+import { chooserCss, chooserHtml, chooserJs } from './chooser-page.js';
+import { TokenError, type TokenIssuer } from './tokens.js';
+
+const CHOOSER_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'self'; " +
+  "base-uri 'none'; form-action 'none'";
+
+const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+
+const newAccountSchema = {
+  type: 'object',
+  required: ['name', 'email'],
+  additionalProperties: false,
+  properties: { name: { type: 'string', maxLength: 200 }, email: { type: 'string', maxLength: 400 } },
+} as const;
+
+const tokenRequestSchema = {
+  type: 'object',
+  required: ['uid'],
+  additionalProperties: false,
+  properties: { uid: { type: 'string', maxLength: 64 } },
+} as const;
+
+const nullableToken = { type: ['string', 'null'], maxLength: 8192 } as const;
+const signInSchema = {
+  type: 'object',
+  required: ['idToken', 'accessToken'],
+  additionalProperties: false,
+  properties: { idToken: nullableToken, accessToken: nullableToken },
+} as const;
+
+const publicAccount = (account: { uid: string; email: string; name: string }) => ({
+  uid: account.uid,
+  email: account.email,
+  name: account.name,
+});
+
+/**
+ * Google-style sign-in for local accounts: the chooser page and its calls hand out Google ID and
+ * access tokens; signing in with them gives the account and a session for the other services.
+ */
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  accounts: AccountDirectory,
+  tokens: TokenIssuer,
+): void {
+  app.get('/google/choose', (_request, reply) =>
+    noStore(reply)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', CHOOSER_POLICY)
+      .send(chooserHtml),
+  );
+  app.get('/google/chooser.js', (_request, reply) =>
+    noStore(reply).type('text/javascript; charset=utf-8').send(chooserJs),
+  );
+  app.get('/google/chooser.css', (_request, reply) =>
+    noStore(reply).type('text/css; charset=utf-8').send(chooserCss),
+  );
+
+  app.get('/google/accounts', (_request, reply) =>
+    noStore(reply).send({ accounts: accounts.list().map(publicAccount) }),
+  );
+
+  app.post<{ Body: { name: string; email: string } }>(
+    '/google/accounts',
+    { schema: { body: newAccountSchema } },
+    async (request, reply) => {
+      const account = await accounts.create(request.body.name, request.body.email);
+      return noStore(reply).code(201).send(publicAccount(account));
+    },
+  );
+
+  app.post<{ Body: { uid: string } }>(
+    '/google/token',
+    { schema: { body: tokenRequestSchema } },
+    async (request, reply) => {
+      const account = accounts.find(request.body.uid);
+      if (account === null) throw new RequestError(404, 'No local account has this id');
+      return noStore(reply).send(await tokens.googleTokens(account));
+    },
+  );
+
+  app.post<{ Body: { idToken: string | null; accessToken: string | null } }>(
+    '/auth/sign-in',
+    { schema: { body: signInSchema } },
+    async (request, reply) => {
+      const { idToken, accessToken } = request.body;
+      if (idToken === null && accessToken === null) {
+        throw new RequestError(400, 'A Google credential needs an ID token or an access token');
+      }
+      let uid: string;
+      try {
+        const ids = await Promise.all([
+          idToken === null ? null : tokens.verifyGoogleIdToken(idToken),
+          accessToken === null ? null : tokens.verifyGoogleAccessToken(accessToken),
+        ]);
+        const [fromIdToken, fromAccessToken] = ids;
+        if (fromIdToken !== null && fromAccessToken !== null && fromIdToken !== fromAccessToken) {
+          throw new TokenError('The ID token and the access token belong to different accounts');
+        }
+        uid = (fromIdToken ?? fromAccessToken) as string;
+      } catch (error) {
+        if (error instanceof TokenError) throw new RequestError(401, error.message);
+        throw error;
+      }
+      const account = accounts.find(uid);
+      if (account === null) throw new RequestError(401, 'The Google credential names no local account');
+      const session = await tokens.session(account);
+      return noStore(reply).send({
+        user: { uid: account.uid, email: account.email, displayName: account.name },
+        session,
+      });
+    },
+  );
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import type { TokenIssuer } from '../accounts/tokens.js';
+import { bearerSession } from '../http/bearer-session.js';
+import { RequestError } from '../http/errors.js';
+import { isStorableKey, MAX_KEY_BYTES, type RecordBox } from '../storage/service-storage.js';
+import { COLLECTIONS, type DocumentFields, isAllowed } from './document-rules.js';
+
+export type DocumentBoxes = Readonly<Record<(typeof COLLECTIONS)[number], RecordBox<DocumentFields>>>;
+
+const DOCUMENT_BODY_LIMIT = 1024 * 1024;
+const PERMISSION_DENIED = 'Missing or insufficient permissions.';
+
+const fieldsSchema = {
+  type: 'object',
+  propertyNames: { minLength: 1, maxLength: 1500 },
+} as const;
+
+interface DocumentRoute {
+  Params: { collection: string; id: string };
+  Body: DocumentFields;
+}
+
+function checkId(id: string): void {
+  if (!isStorableKey(id) || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+    throw new RequestError(
+      400,
+      `A document id must be 1 to ${MAX_KEY_BYTES} UTF-8 bytes without "/", and neither "." nor ".."`,
+    );
+  }
+}
+
+/**
+ * The cloud documents over REST: GET reads, PUT replaces the whole document, PATCH changes the given
+ * top-level fields of an existing one. The session travels as the bearer token.
+ */
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  boxes: DocumentBoxes,
+  tokens: TokenIssuer,
+): void {
+  const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
+    (COLLECTIONS as readonly string[]).includes(collection) ? boxes[collection as keyof DocumentBoxes] : null;
+
+  app.get<DocumentRoute>('/documents/:collection/:id', async (request, reply) => {
+    const session = await bearerSession(request, tokens);
+    const { collection, id } = request.params;
+    checkId(id);
+    const box = boxOf(collection);
+    if (box === null || !isAllowed(session, collection, id, { kind: 'read' })) {
+      throw new RequestError(403, PERMISSION_DENIED);
+    }
+    const fields = box.get(id);
+    reply.header('cache-control', 'no-store');
+    if (fields === null) throw new RequestError(404, `No document at ${collection}/${id}`);
+    return { fields };
+  });
+
+  for (const [method, merge] of [
+    ['PUT', false],
+    ['PATCH', true],
+  ] as const) {
+    app.route<DocumentRoute>({
+      method,
+      url: '/documents/:collection/:id',
+      bodyLimit: DOCUMENT_BODY_LIMIT,
+      schema: { body: fieldsSchema },
+      handler: async (request, reply) => {
+        const session = await bearerSession(request, tokens);
+        const { collection, id } = request.params;
+        checkId(id);
+        const box = boxOf(collection);
+        const current = box?.get(id) ?? null;
+        const next = merge ? { ...current, ...request.body } : request.body;
+        if (box === null || !isAllowed(session, collection, id, { kind: 'write', next })) {
+          throw new RequestError(403, PERMISSION_DENIED);
+        }
+        if (merge && current === null)
+          throw new RequestError(404, `No document to update: ${collection}/${id}`);
+        await box.put(id, next);
+        return reply.code(204).send();
+      },
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { RecordBox } from '../storage/service-storage.js';
+
+export interface Installation {
+  readonly token: string;
+  readonly createdAt: string;
+}
+
+const installationSchema = {
+  type: 'object',
+  required: ['installationId'],
+  additionalProperties: false,
+  properties: { installationId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } },
+} as const;
+
+/** Push registration tokens: one per installation, the same every time that installation asks. */
+export function registerInstallationRoutes(
+  app: FastifyInstance,
+  installations: RecordBox<Installation>,
+  now: () => Date,
+): void {
+  app.post<{ Body: { installationId: string } }>(
+    '/messaging/installations',
+    { schema: { body: installationSchema } },
+    async (request, reply) => {
+      const { installationId } = request.body;
+      let installation = installations.get(installationId);
+      if (installation === null) {
+        installation = {
+          token: `local:${randomBytes(48).toString('base64url')}`,
+          createdAt: now().toISOString(),
+        };
+        await installations.put(installationId, installation);
+      }
+      return reply.header('cache-control', 'no-store').send({ token: installation.token });
+    },
+  );
+}
