@@ -1,20 +1,17 @@
-import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { setupToolkit } from '../ui/ionic-setup';
 import { UiErrorBoundary } from './ui-error-boundary';
 import type { UiErrorHandler, UiToolkit } from './ui-toolkit';
 
 /** React with Ionic: the root's error callbacks feed the handler start-up installs. */
 export class ReactUiToolkit implements UiToolkit {
-  private bound = false;
   private handler: UiErrorHandler = (error) => console.error(error);
 
   constructor(private readonly container: HTMLElement) {}
 
   ensureBinding(): void {
-    if (this.bound) return;
-    setupIonicReact();
-    this.bound = true;
+    setupToolkit();
   }
 
   setErrorHandler(handler: UiErrorHandler): void {

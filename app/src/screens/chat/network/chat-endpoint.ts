@@ -1,3 +1,5 @@
+import { chatOrigin } from '../../../platform/settings';
+
 /** The chat endpoint's fixed path; only the origin varies between deployments. */
 export const CHAT_PATH = '/wp-json/mwai-ui/v1/chats/submit';
 
@@ -9,14 +11,11 @@ export interface ChatEndpoint {
 }
 
 /**
- * The build-time origin of the chat endpoint. Empty means the page's own origin: the local services
- * serve the app and answer the chat requests.
+ * Resolves the endpoint from the configured origin (a build setting); empty means the page's own
+ * origin, where the local services answer.
  */
-export const CHAT_ORIGIN_SETTING: string = import.meta.env.VITE_QUILLORA_CHAT_ORIGIN ?? '';
-
-/** Resolves the endpoint from a configured origin, falling back to the origin of the page. */
 export function resolveChatEndpoint(
-  origin: string = CHAT_ORIGIN_SETTING,
+  origin: string = chatOrigin,
   page: Pick<Location, 'origin'> | undefined = globalThis.location,
 ): ChatEndpoint {
   const base = origin !== '' ? origin : page?.origin;
