@@ -65,6 +65,8 @@ export async function startServices(
     const app = Fastify({
       logger: false,
       bodyLimit: DEFAULT_BODY_LIMIT,
+      // Document ids and avatar names are e-mail addresses, percent-encoded in the path.
+      routerOptions: { maxParamLength: 2048 },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     });
     installErrorHandling(app, log);

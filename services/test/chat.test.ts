@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TITLE_INSTRUCTION } from '../src/chat/chat-request.js';
+import { CHAT_PATH } from '../src/chat/chat-route.js';
+import {
+  completion,
+  type FakeModelServer,
+  sendJson,
+  startFakeModelServer,
+} from './support/fake-model-server.js';
+import { removeDataDir, startTestServices, type TestServices } from './support/test-services.js';
+
+const ask = (
+  services: TestServices,
+  newMessage: string,
+  messages: { role: string; content: string }[] = [],
+) =>
+  services.call('POST', CHAT_PATH, {
+    json: { botId: 'default', newMessage, stream: false, messages },
+    headers: { authority: '127.0.0.1' },
+  });
+
+const replyOf = (answer: { body: unknown }) => (answer.body as { reply: string }).reply;
+
+describe('chat endpoint, offline responder', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  it('answers a message with a reply that says how to connect a real model', async () => {
+    const answer = await ask(services, 'What is the capital of Portugal?');
+    expect(answer.status).toBe(200);
+    expect(Object.keys(answer.body as object)).toEqual(['reply']);
+    expect(replyOf(answer)).toContain('Capital Portugal');
+    expect(replyOf(answer)).toContain('QUILLORA_LLM_BASE_URL');
+  });
+
+  it('titles a conversation with 3 to 4 words drawn from it', async () => {
+    const answer = await ask(services, TITLE_INSTRUCTION, [
+      { role: 'user', content: 'How do I bake sourdough bread at home without a starter?' },
+    ]);
+    const title = replyOf(answer);
+    const words = title.split(' ');
+    expect(words.length).toBeGreaterThanOrEqual(3);
+    expect(words.length).toBeLessThanOrEqual(4);
+    for (const word of words) {
+      expect('how do i bake sourdough bread at home without a starter').toContain(word.toLowerCase());
+    }
+    expect(title).toBe('Bake Sourdough Bread Home');
+  });
+});
+
+describe('chat endpoint, upstream model', () => {
+  let model: FakeModelServer;
+  let services: TestServices;
+  beforeAll(async () => {
+    model = await startFakeModelServer();
+    services = await startTestServices({
+      llm: { baseUrl: model.baseUrl, apiKey: 'sk-test-key', model: 'test-model', timeoutMs: 300 },
+    });
+  });
+  afterAll(async () => {
+    await services.close();
+    await model.close();
+    await removeDataDir(services.dataDir);
+  });
+  afterEach(() => {
+    model.requests.length = 0;
+    model.answer = (_request, response) => sendJson(response, 200, completion('A real reply.'));
+  });
+
+  it('sends the conversation and the new message, and answers with the model’s reply', async () => {
+    const answer = await ask(services, 'And in winter?', [
+      { role: 'user', content: 'Is Lisbon warm?' },
+      { role: 'assistant', content: 'Mostly, yes.' },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ reply: 'A real reply.' });
+    expect(model.requests).toHaveLength(1);
+    const [request] = model.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/v1/chat/completions');
+    expect(request?.authorization).toBe('Bearer sk-test-key');
+    expect(request?.body).toEqual({
+      model: 'test-model',
+      stream: false,
+      messages: [
+        { role: 'system', content: expect.stringContaining('Quillora') },
+        { role: 'user', content: 'Is Lisbon warm?' },
+        { role: 'assistant', content: 'Mostly, yes.' },
+        { role: 'user', content: 'And in winter?' },
+      ],
+    });
+  });
+
+  const failures: { name: string; answer: FakeModelServer['answer']; message: RegExp }[] = [
+    {
+      name: 'an error status',
+      answer: (_request, response) => sendJson(response, 401, { error: { message: 'Invalid API key' } }),
+      message: /answered with status 401: Invalid API key/,
+    },
+    {
+      name: 'a body that is not JSON',
+      answer: (_request, response) => response.end('<html>gateway</html>'),
+      message: /not JSON/,
+    },
+    {
+      name: 'no reply text',
+      answer: (_request, response) => sendJson(response, 200, completion(null)),
+      message: /without a reply text/,
+    },
+    {
+      name: 'no answer in time',
+      answer: () => {},
+      message: /did not answer within 300 ms/,
+    },
+  ];
+
+  it.each(failures)('answers 502 with a clear message on $name', async ({ answer, message }) => {
+    model.answer = answer;
+    const result = await ask(services, 'Hello');
+    expect(result.status).toBe(502);
+    expect((result.body as { error: string }).error).toMatch(message);
+    expect((result.body as { error: string }).error).not.toContain('sk-test-key');
+  });
+
+  it('answers 502 when the model cannot be reached', async () => {
+    const unreachable = await startTestServices({
+      llm: { baseUrl: 'http://127.0.0.1:1/v1', apiKey: null, model: 'm', timeoutMs: 2000 },
+    });
+    try {
+      const result = await ask(unreachable, 'Hello');
+      expect(result.status).toBe(502);
+      expect((result.body as { error: string }).error).toMatch(/could not be reached/);
+    } finally {
+      await unreachable.close();
+      await removeDataDir(unreachable.dataDir);
+    }
+  });
+});
+
+describe('daily limit', () => {
+  const clock = { now: new Date(2026, 11, 20, 23, 58, 0) };
+  let services: TestServices;
+  let model: FakeModelServer;
+  beforeAll(async () => {
+    model = await startFakeModelServer();
+    services = await startTestServices(
+      { dailyLimit: 2, llm: { baseUrl: model.baseUrl, apiKey: null, model: 'm', timeoutMs: 1000 } },
+      { now: () => clock.now },
+    );
+  });
+  afterAll(async () => {
+    await services.close();
+    await model.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  it('counts messages per client, refuses with 429 once they are used up, and starts again at midnight', async () => {
+    expect((await ask(services, 'one')).status).toBe(200);
+    // A failed reply does not use up a message.
+    model.answer = (_request, response) => sendJson(response, 500, {});
+    expect((await ask(services, 'fails')).status).toBe(502);
+    model.answer = (_request, response) => sendJson(response, 200, completion('ok'));
+    expect((await ask(services, 'two')).status).toBe(200);
+    // Titles are the app's own housekeeping: never counted, never refused.
+    expect((await ask(services, TITLE_INSTRUCTION, [{ role: 'user', content: 'one' }])).status).toBe(200);
+
+    const refused = await ask(services, 'three');
+    expect(refused.status).toBe(429);
+    expect((refused.body as { error: string }).error).toContain('daily limit of 2 messages');
+    expect(refused.headers.get('retry-after')).toBe('120');
+    const asked = model.requests.length;
+    expect((await ask(services, 'four')).status).toBe(429);
+    expect(model.requests).toHaveLength(asked);
+
+    clock.now = new Date(2026, 11, 20, 23, 59, 59);
+    expect((await ask(services, 'still today')).status).toBe(429);
+    clock.now = new Date(2026, 11, 21, 0, 0, 1);
+    expect((await ask(services, 'tomorrow')).status).toBe(200);
+    expect((await ask(services, 'tomorrow again')).status).toBe(200);
+    expect((await ask(services, 'one too many')).status).toBe(429);
+  });
+
+  it('keeps the count across a restart', async () => {
+    const dataDir = services.dataDir;
+    await services.close();
+    services = await startTestServices(
+      { dailyLimit: 2, llm: { baseUrl: model.baseUrl, apiKey: null, model: 'm', timeoutMs: 1000 } },
+      { now: () => clock.now },
+      dataDir,
+    );
+    expect((await ask(services, 'after restart')).status).toBe(429);
+  });
+});

@@ -1,0 +1,63 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ModelRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly authorization: string | undefined;
+  readonly body: unknown;
+}
+
+export type ModelAnswer = (request: ModelRequest, response: ServerResponse) => void;
+
+export interface FakeModelServer {
+  readonly baseUrl: string;
+  readonly requests: ModelRequest[];
+  answer: ModelAnswer;
+  close(): Promise<void>;
+}
+
+export const completion = (content: unknown) => ({
+  id: 'chatcmpl-1',
+  object: 'chat.completion',
+  choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+});
+
+export const sendJson = (response: ServerResponse, status: number, body: unknown) => {
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(body));
+};
+
+/** A small OpenAI-compatible chat completions server on 127.0.0.1 that records what it was asked. */
+export async function startFakeModelServer(): Promise<FakeModelServer> {
+  const requests: ModelRequest[] = [];
+  const fake: FakeModelServer = {
+    baseUrl: '',
+    requests,
+    answer: (_request, response) => sendJson(response, 200, completion('A real reply.')),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const recorded = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        authorization: request.headers.authorization,
+        body: text === '' ? null : JSON.parse(text),
+      };
+      requests.push(recorded);
+      fake.answer(recorded, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  (fake as { baseUrl: string }).baseUrl = `http://127.0.0.1:${port}/v1`;
+  return fake;
+}

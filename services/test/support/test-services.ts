@@ -1,0 +1,134 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type RunningServices, type ServicesOptions, startServices } from '../../src/server.js';
+import type { Settings } from '../../src/settings.js';
+
+export interface TestServices extends RunningServices {
+  readonly dataDir: string;
+  readonly logLines: string[];
+  call(method: string, url: string, init?: CallInit): Promise<CallResult>;
+}
+
+export interface CallInit {
+  /** sent as JSON */
+  readonly json?: unknown;
+  /** sent as it is */
+  readonly raw?: string;
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+}
+
+export interface CallResult {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: unknown;
+  readonly bytes: Buffer;
+}
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir: null,
+    llm: null,
+    dailyLimit: 100,
+    adFillRate: 1,
+    configApiUrl: null,
+    configShowAd: null,
+    ...overrides,
+  };
+}
+
+export async function makeDataDir(): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), 'quillora-services-'));
+}
+
+export async function removeDataDir(dataDir: string): Promise<void> {
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+/** Services on a free port of 127.0.0.1 with their own data directory (a fresh one unless given). */
+export async function startTestServices(
+  overrides: Partial<Settings> = {},
+  options: ServicesOptions = {},
+  dataDir?: string,
+): Promise<TestServices> {
+  const dir = dataDir ?? (await makeDataDir());
+  const logLines: string[] = [];
+  const services = await startServices(testSettings(dir, overrides), {
+    log: { line: (text) => logLines.push(text) },
+    ...options,
+  });
+  return {
+    ...services,
+    dataDir: dir,
+    logLines,
+    call: (method, url, init = {}) => call(services.origin, method, url, init),
+  };
+}
+
+export async function call(
+  origin: string,
+  method: string,
+  url: string,
+  init: CallInit = {},
+): Promise<CallResult> {
+  const headers: Record<string, string> = { ...init.headers };
+  let body: string | undefined;
+  if (init.json !== undefined) {
+    body = JSON.stringify(init.json);
+    headers['content-type'] ??= 'application/json';
+  } else if (init.raw !== undefined) {
+    body = init.raw;
+  }
+  if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
+  const response = await fetch(`${origin}${url}`, { method, headers, body });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  let parsed: unknown = null;
+  if ((response.headers.get('content-type') ?? '').includes('json') && bytes.length > 0) {
+    parsed = JSON.parse(bytes.toString('utf8'));
+  }
+  return { status: response.status, headers: response.headers, body: parsed, bytes };
+}
+
+/** Every file of the data directory with its bytes, to show that nothing was written. */
+export async function dataDirContents(dataDir: string): Promise<Record<string, string>> {
+  const contents: Record<string, string> = {};
+  for (const name of (await readdir(dataDir)).sort()) {
+    if (name.endsWith('.lock')) continue;
+    contents[name] = (await readFile(path.join(dataDir, name))).toString('base64');
+  }
+  return contents;
+}
+
+export interface SignedIn {
+  readonly uid: string;
+  readonly email: string;
+  readonly session: string;
+  readonly idToken: string;
+  readonly accessToken: string;
+}
+
+/** Makes a local account through the chooser's calls and signs in with its Google tokens. */
+export async function signUp(services: TestServices, name: string, email: string): Promise<SignedIn> {
+  const created = await services.call('POST', '/google/accounts', { json: { name, email } });
+  if (created.status !== 201) throw new Error(`account creation answered ${created.status}`);
+  const account = created.body as { uid: string; email: string };
+  return signInAs(services, account.uid);
+}
+
+export async function signInAs(services: TestServices, uid: string): Promise<SignedIn> {
+  const tokens = (await services.call('POST', '/google/token', { json: { uid } })).body as {
+    idToken: string;
+    accessToken: string;
+  };
+  const signedIn = await services.call('POST', '/auth/sign-in', { json: tokens });
+  if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}`);
+  const { user, session } = signedIn.body as {
+    user: { uid: string; email: string };
+    session: { token: string };
+  };
+  return { uid: user.uid, email: user.email, session: session.token, ...tokens };
+}
