@@ -1,0 +1,21 @@
+/** The app's colours, as CSS colours of the 32-bit ARGB values the screens are drawn in. */
+export const palette = {
+  background: '#181a20',
+  /** side panel, dialogs, assistant bubbles, floating messages */
+  surface: '#35383f',
+  inputField: '#262a35',
+  /** user bubbles, send button (0xE6CDF1FA) */
+  accent: 'rgba(205, 241, 250, 0.902)',
+  /** text and icons (0xE6FFFFFF) */
+  foreground: 'rgba(255, 255, 255, 0.902)',
+  /** text on the accent colour (0xE6000000) */
+  onAccent: 'rgba(0, 0, 0, 0.902)',
+  /** the red accent of the Material palette */
+  redAccent: '#ff5252',
+  white: '#ffffff',
+} as const;
+
+/** The foreground colour at `opacity` (0 to 1), as "foreground dimmed to a percentage". */
+export function dimmed(opacity: number): string {
+  return `rgba(255, 255, 255, ${opacity})`;
+}
