@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,12 +7,11 @@ import { defineConfig } from '@playwright/test';
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(appDir, '..');
 
-/** Debian's chromium, installed when missing; never a downloaded browser build. */
+/** Debian's chromium (CHROMIUM_PATH or PATH), installed with apt when missing; never a downloaded build. */
 function chromiumPath(): string {
-  const script = path.join(root, 'scripts', 'ensure-chromium.sh');
-  if (existsSync(script)) return execFileSync('bash', [script], { encoding: 'utf8' }).trim();
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('bash', [path.join(root, 'scripts', 'ensure-chromium.sh')], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 /** The services every test talks to, and a second one with a daily limit of one answered message. */
