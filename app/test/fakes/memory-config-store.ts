@@ -6,7 +6,7 @@ export class MemoryConfigStore {
 
   async init(): Promise<void> {}
 
-  getConfig(): ConfigModel | null {
+  async getConfig(): Promise<ConfigModel | null> {
     return this.records[0] ?? null;
   }
 

@@ -9,7 +9,7 @@ import { SplashInitial, SplashSignedIn, type SplashState } from './splash-state'
 
 export interface SplashConfigStore {
   init(): Promise<unknown>;
-  getConfig(): ConfigModel | null | Promise<ConfigModel | null>;
+  getConfig(): Promise<ConfigModel | null>;
   addConfig(config: ConfigModel): Promise<unknown>;
   updateConfig(config: ConfigModel): Promise<unknown>;
 }

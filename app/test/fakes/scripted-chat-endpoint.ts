@@ -1,0 +1,67 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ChatEndpoint } from '../../src/screens/chat/network/chat-endpoint';
+import { CHAT_PATH } from '../../src/screens/chat/network/chat-endpoint';
+import { TITLE_INSTRUCTION } from '../../src/screens/chat/network/chat-service';
+
+export interface ChatRequestBody {
+  readonly botId: string;
+  readonly newMessage: string;
+  readonly stream: boolean;
+  readonly messages: { role: string | null; content: string | null }[];
+}
+
+export interface EndpointAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export const refusal: EndpointAnswer = { status: 429, body: { error: 'daily limit reached' } };
+
+export function isTitleRequest(request: ChatRequestBody): boolean {
+  return request.newMessage === TITLE_INSTRUCTION;
+}
+
+/** Replies "Re: <message>" and titles every conversation "Greeting Chat". */
+export function answerSensibly(request: ChatRequestBody): EndpointAnswer {
+  const reply = isTitleRequest(request) ? 'Greeting Chat' : `Re: ${request.newMessage}`;
+  return { status: 200, body: { reply } };
+}
+
+/** A chat endpoint on 127.0.0.1 that records every request and answers as the test decides. */
+export class ScriptedChatEndpoint {
+  readonly requests: ChatRequestBody[] = [];
+  /** Decides each answer; it may wait, which holds the request open. */
+  answer: (request: ChatRequestBody) => EndpointAnswer | Promise<EndpointAnswer> = answerSensibly;
+  readonly #server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', async () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequestBody;
+      this.requests.push(body);
+      const { status, body: answer } = await this.answer(body);
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer));
+    });
+  });
+
+  async start(): Promise<ChatEndpoint> {
+    await new Promise<void>((resolve) => this.#server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.#server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}${CHAT_PATH}`, hostName: '127.0.0.1' };
+  }
+
+  stop(): Promise<void> {
+    this.#server.closeAllConnections();
+    return new Promise((resolve) => this.#server.close(() => resolve()));
+  }
+}
+
+/** A promise the test resolves by hand, to hold an answer back. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
