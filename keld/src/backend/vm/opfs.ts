@@ -1,0 +1,404 @@
+import {
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  FileLockedError,
+  type OpenMode,
+} from './file-layer.js';
+import { normalizedPath } from './opfs-path.js';
+import type { FileId, Reply, Request, WireError, WorkerMessage } from './opfs-protocol.js';
+import type { MessageEventLike, WorkerLike } from './opfs-types.js';
+
+/*
+ * The file layer over the Origin Private File System. A dedicated worker owns the synchronous access
+ * handles (they exist only in workers); this side keeps the engine's handles and talks to it by
+ * messages. A message round trip costs more than ten small writes, so appends do not wait for one:
+ * the worker reserves room ahead of the end of each file it grows, and a write that lands inside the
+ * room the worker has confirmed cannot run out of space. Such writes are gathered and posted together
+ * once the engine's current task ends. Only a write past that room, and every other operation, waits
+ * for the worker's answer. Should a gathered write still fail, every later operation on its file
+ * fails with that error.
+ */
+
+declare const Worker: new (url: URL, options: { type: 'module' }) => WorkerLike;
+
+/** Gathered writes are posted at once when they reach this many bytes. */
+const postThreshold = 1024 * 1024;
+
+type Request0<R extends Request = Request> = R extends Request ? Omit<R, 'id'> : never;
+type Success = Extract<Reply, { ok: true }>;
+
+/** One path open in the worker, shared by every engine handle on it. */
+interface SharedFile {
+  readonly id: FileId;
+  readonly key: string;
+  readonly path: string;
+  readonly isLock: boolean;
+  refs: number;
+  /** Writes ending at or before this need no answer from the worker. */
+  capacity: number;
+  /** Counts truncations, which make the room reported for earlier writes stale. */
+  epoch: number;
+  ready: Promise<void>;
+  failure: Error | undefined;
+}
+
+interface Waiter {
+  resolve: (reply: Success) => void;
+  reject: (error: Error) => void;
+}
+
+/** Appends to one file, contiguous, not yet posted; written by the worker in one call. */
+interface StagedRun {
+  readonly file: FileId;
+  readonly position: number;
+  bytes: Uint8Array;
+  length: number;
+  /** The callers waiting for the run's answer; absent for a run inside the confirmed room. */
+  readonly waiters: Waiter[] | undefined;
+}
+
+export class OpfsFileLayer implements FileLayer {
+  private worker: WorkerLike | undefined;
+  private broken: Error | undefined;
+  private nextRequest = 1;
+  private nextFile = 1;
+  private readonly waiting = new Map<number, Waiter>();
+  private outbox: (Request | StagedRun)[] = [];
+  private staged: StagedRun | undefined;
+  private stagedBytes = 0;
+  private postScheduled = false;
+  private readonly files = new Map<string, SharedFile>();
+  private readonly byId = new Map<FileId, SharedFile>();
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const key = normalizedPath(path);
+    const existing = this.files.get(key);
+    if (existing?.isLock) throw new FileLockedError(path);
+    if (existing !== undefined) {
+      existing.refs++;
+      const handle = new OpfsFileHandle(this, existing);
+      try {
+        await existing.ready;
+        if (mode === 'truncate') await handle.truncate(0);
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw error;
+      }
+      return handle;
+    }
+    const shared = this.share(key, path, false);
+    shared.ready = this.call({ op: 'open', file: shared.id, path, mode }).then((reply) => {
+      shared.capacity = reply.capacity ?? 0;
+    });
+    try {
+      await shared.ready;
+    } catch (error) {
+      this.forget(shared);
+      throw error;
+    }
+    return new OpfsFileHandle(this, shared);
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return (await this.call({ op: 'readAll', path })).value as Uint8Array;
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    const key = normalizedPath(path);
+    if (this.files.has(key)) throw new FileLockedError(path);
+    const shared = this.share(key, path, true);
+    shared.ready = this.call({ op: 'lock', file: shared.id, path }).then(() => undefined);
+    try {
+      await shared.ready;
+    } catch (error) {
+      this.forget(shared);
+      throw error;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.unshare(shared);
+      },
+    };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })).value as boolean;
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ op: 'createDirectory', path });
+  }
+
+  /**
+   * Gives every access handle back, so a page that replaces this one (a reload) can open the same
+   * boxes. A file used again afterwards, as after a return from the back-forward cache, takes its
+   * handle again, or fails with `FileLockedError` when another page took it in between.
+   */
+  release(): void {
+    if (this.worker === undefined) return;
+    for (const shared of this.byId.values()) shared.capacity = 0;
+    this.enqueue({ op: 'release', id: 0 });
+    this.post();
+  }
+
+  /**
+   * @internal Positional write. Inside the room the worker confirmed it returns at once; past it, it
+   * waits for the worker, which reserves more room first.
+   */
+  async write(shared: SharedFile, data: Uint8Array, position: number): Promise<void> {
+    if (this.broken !== undefined) throw this.broken;
+    if (shared.failure !== undefined) throw shared.failure;
+    if (position + data.length <= shared.capacity) {
+      this.stage(shared, data, position, undefined);
+      return;
+    }
+    const epoch = shared.epoch;
+    const reply = await new Promise<Success>((resolve, reject) =>
+      this.stage(shared, data, position, { resolve, reject }),
+    );
+    if (shared.epoch === epoch && reply.capacity !== undefined) shared.capacity = reply.capacity;
+  }
+
+  /** @internal */
+  async truncate(shared: SharedFile, length: number): Promise<void> {
+    // Answers to writes posted before this one no longer tell the room the file has.
+    const epoch = ++shared.epoch;
+    shared.capacity = Math.min(shared.capacity, length);
+    const reply = await this.call({ op: 'truncate', file: shared.id, length });
+    if (shared.epoch === epoch && reply.capacity !== undefined) shared.capacity = reply.capacity;
+  }
+
+  /** @internal Sends a request (and everything gathered before it) and waits for its answer. */
+  call(request: Request0): Promise<Success> {
+    if (this.broken !== undefined) return Promise.reject(this.broken);
+    const id = this.nextRequest++;
+    const answer = new Promise<Success>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    this.enqueue({ ...request, id } as Request);
+    this.post();
+    return answer;
+  }
+
+  /** @internal Drops one engine handle; the last one closes the file in the worker. */
+  async unshare(shared: SharedFile): Promise<void> {
+    shared.refs--;
+    if (shared.refs > 0) return;
+    if (this.files.get(shared.key) === shared) this.files.delete(shared.key);
+    try {
+      await this.call({ op: 'close', file: shared.id });
+    } finally {
+      this.byId.delete(shared.id);
+    }
+  }
+
+  private share(key: string, path: string, isLock: boolean): SharedFile {
+    const shared: SharedFile = {
+      id: this.nextFile++,
+      key,
+      path,
+      isLock,
+      refs: 1,
+      capacity: 0,
+      epoch: 0,
+      ready: Promise.resolve(),
+      failure: undefined,
+    };
+    this.files.set(key, shared);
+    this.byId.set(shared.id, shared);
+    return shared;
+  }
+
+  private forget(shared: SharedFile): void {
+    if (this.files.get(shared.key) === shared) this.files.delete(shared.key);
+    this.byId.delete(shared.id);
+  }
+
+  private stage(shared: SharedFile, data: Uint8Array, position: number, waiter: Waiter | undefined): void {
+    let run = this.staged;
+    if (
+      run === undefined ||
+      run.file !== shared.id ||
+      run.position + run.length !== position ||
+      (run.waiters === undefined) !== (waiter === undefined)
+    ) {
+      run = {
+        file: shared.id,
+        position,
+        bytes: new Uint8Array(Math.max(4096, data.length)),
+        length: 0,
+        waiters: waiter === undefined ? undefined : [],
+      };
+      this.staged = run;
+      this.outbox.push(run);
+    }
+    if (run.length + data.length > run.bytes.length) {
+      const grown = new Uint8Array(Math.max(run.bytes.length * 2, run.length + data.length));
+      grown.set(run.bytes.subarray(0, run.length));
+      run.bytes = grown;
+    }
+    run.bytes.set(data, run.length);
+    run.length += data.length;
+    if (waiter !== undefined) run.waiters?.push(waiter);
+    this.stagedBytes += data.length;
+    if (this.stagedBytes >= postThreshold) this.post();
+    else this.schedulePost();
+  }
+
+  private enqueue(request: Request): void {
+    this.outbox.push(request);
+    this.staged = undefined;
+  }
+
+  private schedulePost(): void {
+    if (this.postScheduled) return;
+    this.postScheduled = true;
+    afterCurrentTask(() => {
+      this.postScheduled = false;
+      this.post();
+    });
+  }
+
+  private post(): void {
+    if (this.outbox.length === 0) return;
+    const transfer: ArrayBuffer[] = [];
+    const requests = this.outbox.map((item): Request => {
+      if ('op' in item) return item;
+      transfer.push(item.bytes.buffer as ArrayBuffer);
+      return {
+        op: 'write',
+        id: item.waiters === undefined ? 0 : this.await(item.waiters),
+        file: item.file,
+        data: item.bytes.subarray(0, item.length),
+        position: item.position,
+      };
+    });
+    this.outbox = [];
+    this.staged = undefined;
+    this.stagedBytes = 0;
+    this.ensureWorker().postMessage(requests, transfer);
+  }
+
+  /** One request id answering every caller of a run. */
+  private await(waiters: readonly Waiter[]): number {
+    const id = this.nextRequest++;
+    this.waiting.set(id, {
+      resolve: (reply) => {
+        for (const waiter of waiters) waiter.resolve(reply);
+      },
+      reject: (error) => {
+        for (const waiter of waiters) waiter.reject(error);
+      },
+    });
+    return id;
+  }
+
+  private ensureWorker(): WorkerLike {
+    if (this.worker !== undefined) return this.worker;
+    const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEventLike<unknown>) =>
+      this.receive(event.data as WorkerMessage),
+    );
+    worker.addEventListener('error', (event) => {
+      this.broken = new Error(`The OPFS file worker failed: ${event.message ?? 'it could not be started'}.`);
+      for (const { reject } of this.waiting.values()) reject(this.broken);
+      this.waiting.clear();
+    });
+    const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+    page.addEventListener?.('pagehide', () => this.release());
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: WorkerMessage): void {
+    if (message.kind === 'failure') {
+      const shared = this.byId.get(message.file);
+      if (shared !== undefined && shared.failure === undefined) shared.failure = toError(message.error);
+      return;
+    }
+    const waiter = this.waiting.get(message.id);
+    if (waiter === undefined) return;
+    this.waiting.delete(message.id);
+    if (message.ok) waiter.resolve(message);
+    else waiter.reject(toError(message.error));
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly layer: OpfsFileLayer,
+    private readonly shared: SharedFile,
+  ) {}
+
+  async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    const bytes = (await this.layer.call({ op: 'read', file: this.openFile(), length, position }))
+      .value as Uint8Array;
+    buffer.set(bytes, offset);
+    return bytes.length;
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    this.openFile();
+    await this.layer.write(this.shared, data, position);
+  }
+
+  async length(): Promise<number> {
+    return (await this.layer.call({ op: 'length', file: this.openFile() })).value as number;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.openFile();
+    await this.layer.truncate(this.shared, length);
+  }
+
+  async flush(): Promise<void> {
+    await this.layer.call({ op: 'flush', file: this.openFile() });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.layer.unshare(this.shared);
+  }
+
+  private openFile(): FileId {
+    if (this.closed) throw new Error(`The file "${this.shared.path}" has already been closed.`);
+    return this.shared.id;
+  }
+}
+
+function toError(wire: WireError): Error {
+  if (wire.lockedPath !== undefined) return new FileLockedError(wire.lockedPath);
+  const error = new Error(wire.message);
+  error.name = wire.name;
+  return error;
+}
+
+interface PortLike {
+  onmessage: (() => void) | null;
+  postMessage(message: unknown): void;
+}
+
+/** Runs `task` as a new task, after the microtasks of the current one, without a timer's delay. */
+function afterCurrentTask(task: () => void): void {
+  const { port1, port2 } = new MessageChannel() as unknown as { port1: PortLike; port2: PortLike };
+  port1.onmessage = () => {
+    port1.onmessage = null;
+    task();
+  };
+  port2.postMessage(null);
+}
+
+export const defaultFileLayer: FileLayer = new OpfsFileLayer();

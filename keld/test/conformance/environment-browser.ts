@@ -1,0 +1,31 @@
+import { afterEach } from 'vitest';
+
+// The browser's side of the conformance runs: directories inside the origin's private file system.
+
+interface RemovableDirectory {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<unknown>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+const storage = (
+  globalThis as unknown as { navigator: { storage: { getDirectory(): Promise<RemovableDirectory> } } }
+).navigator.storage;
+const made: string[] = [];
+
+afterEach(async () => {
+  const root = await storage.getDirectory();
+  for (const name of made.splice(0)) {
+    // A test that failed may still hold a handle in it; the next run uses a new name anyway.
+    await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  }
+});
+
+export const platform = 'browser';
+
+/** A fresh, empty directory for one test, removed after it. */
+export async function scratchDirectory(): Promise<string> {
+  const name = `keld-conformance-${crypto.randomUUID()}`;
+  await (await storage.getDirectory()).getDirectoryHandle(name, { create: true });
+  made.push(name);
+  return `/${name}`;
+}
