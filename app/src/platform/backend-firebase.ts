@@ -1,0 +1,49 @@
+import { Capacitor } from '@capacitor/core';
+import { createAds } from './ads/capacitor/admob-ads';
+import { FirebaseAuth } from './auth/firebase/firebase-auth';
+import { createBannerAdPort } from './banner-ad/capacitor/choose-banner-ads';
+import { createClipboardPort } from './clipboard/capacitor/capacitor-clipboard';
+import { FirebaseCloudApp } from './cloud-app/firebase/firebase-cloud-app';
+import { createConnectivityPort } from './connectivity/capacitor/capacitor-connectivity';
+import { CrashlyticsSender, UncollectedCrashReports } from './crash-reporter/capacitor/crashlytics-sender';
+import { CrashReporterImpl } from './crash-reporter/crash-reporter-impl';
+import { FirestoreDocumentStore } from './document-store/firebase/firestore-document-store';
+import { OpfsDocumentsDirectory } from './documents-directory/opfs-documents-directory';
+import { NativeGoogleSignIn } from './google-sign-in/capacitor/native-google-sign-in';
+import { PopupGoogleSignIn } from './google-sign-in/firebase/popup-google-sign-in';
+import { FetchHttpClient } from './http/fetch-http-client';
+import { NativeMessaging } from './messaging/capacitor/native-messaging';
+import { WebMessaging } from './messaging/firebase/web-messaging';
+import type { PlatformServices } from './platform-services';
+import { createSharePort } from './share/capacitor/capacitor-share';
+import { createToastPort } from './toast/capacitor/capacitor-toast';
+import { createUrlOpenerPort } from './url-opener/capacitor/capacitor-url-opener';
+
+/**
+ * The production services: Firebase for accounts, documents and messaging, the Capacitor plugins on
+ * phones (Crashlytics, Google sign-in, AdMob, share, clipboard, toast, network, in-app browser) and
+ * their browser forms elsewhere.
+ */
+export function createFirebasePlatformServices(
+  native: boolean = Capacitor.isNativePlatform(),
+): PlatformServices {
+  const cloud = new FirebaseCloudApp();
+  return {
+    cloudApp: cloud,
+    crashReporter: new CrashReporterImpl(native ? new CrashlyticsSender() : new UncollectedCrashReports()),
+    ads: createAds(native),
+    documentsDirectory: new OpfsDocumentsDirectory(),
+    createHttpClient: () => new FetchHttpClient(),
+    share: createSharePort(native),
+    urlOpener: createUrlOpenerPort(native),
+    toast: createToastPort(native),
+    clipboard: createClipboardPort(native),
+    // In a browser only its online flag tells: there is no health route of our own to probe.
+    connectivity: createConnectivityPort({}, native),
+    bannerAds: createBannerAdPort(native),
+    auth: new FirebaseAuth(cloud),
+    googleSignIn: native ? new NativeGoogleSignIn() : new PopupGoogleSignIn(cloud),
+    documentStore: new FirestoreDocumentStore(cloud),
+    messaging: native ? new NativeMessaging() : new WebMessaging(cloud),
+  };
+}

@@ -1,0 +1,48 @@
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics';
+import type { CrashReport, CrashReportSender } from '../port';
+import { parseStackFrames } from './stack-frames';
+
+const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
+
+/**
+ * Firebase Crashlytics on the phone. The exception becomes the report's message and the stack-trace
+ * text its frames; reason, information and the fatal mark travel as custom keys, set right before
+ * each report (iOS drops per-report keys once frames are given). Reports are handed over one at a
+ * time so the keys of one cannot land on another. Crashlytics itself files every report sent from
+ * JavaScript as non-fatal; the "fatal" key carries the app's mark.
+ */
+export class CrashlyticsSender implements CrashReportSender {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly plugin: Pick<
+      FirebaseCrashlyticsPlugin,
+      'setCustomKey' | 'recordException'
+    > = FirebaseCrashlytics,
+  ) {}
+
+  send(report: CrashReport): Promise<void> {
+    const sent = this.queue.then(() => this.hand(report));
+    this.queue = sent.catch(() => {});
+    return sent;
+  }
+
+  private async hand(report: CrashReport): Promise<void> {
+    await this.plugin.setCustomKey({ key: 'reason', value: report.reason ?? '', type: 'string' });
+    await this.plugin.setCustomKey({ key: 'information', value: report.information, type: 'string' });
+    await this.plugin.setCustomKey({ key: 'fatal', value: report.fatal, type: 'boolean' });
+    await this.plugin.recordException({
+      message: report.exception,
+      stacktrace: parseStackFrames(report.stackTrace),
+    });
+  }
+}
+
+/**
+ * A browser has no Crashlytics: reports are not collected there. They are not printed either, and the
+ * hand-over succeeds, as the callers (error hooks, chat client) must not fail for it.
+ */
+export class UncollectedCrashReports implements CrashReportSender {
+  async send(_report: CrashReport): Promise<void> {}
+}

@@ -1,0 +1,126 @@
+import { FirebaseError } from 'firebase/app';
+import type { UserCredential } from 'firebase/auth';
+import { describe, expect, it, vi } from 'vitest';
+import { NativeGoogleSignIn } from '../../../src/platform/google-sign-in/capacitor/native-google-sign-in';
+import { PopupGoogleSignIn } from '../../../src/platform/google-sign-in/firebase/popup-google-sign-in';
+import { NativeMessaging } from '../../../src/platform/messaging/capacitor/native-messaging';
+import {
+  WebMessaging,
+  type WebMessagingEnvironment,
+} from '../../../src/platform/messaging/firebase/web-messaging';
+
+describe('messaging on phones', () => {
+  it.each([
+    ['a token', async () => ({ token: 'fcm-1' }), 'fcm-1'],
+    ['an empty token', async () => ({ token: '' }), null],
+    [
+      'no push token from Apple',
+      async () => {
+        throw new Error('No APNS token specified before fetching FCM Token');
+      },
+      null,
+    ],
+  ])('turns %s into the token or none', async (_case, getToken, expected) => {
+    expect(await new NativeMessaging({ getToken }).getToken()).toBe(expected);
+  });
+
+  it('passes any other failure on', async () => {
+    const messaging = new NativeMessaging({
+      getToken: async () => {
+        throw new Error('SERVICE_NOT_AVAILABLE');
+      },
+    });
+    await expect(messaging.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+});
+
+describe('messaging in the browser', () => {
+  const app = { app: {} as never };
+  const registration = {} as ServiceWorkerRegistration;
+
+  function environment(overrides: Partial<WebMessagingEnvironment>): WebMessagingEnvironment {
+    return {
+      isSupported: async () => true,
+      notificationPermission: () => 'granted',
+      serviceWorker: async () => registration,
+      getToken: async () => 'web-token',
+      ...overrides,
+    };
+  }
+
+  it.each<[string, Partial<WebMessagingEnvironment>]>([
+    ['permission never asked for', { notificationPermission: () => 'default' }],
+    ['permission denied', { notificationPermission: () => 'denied' }],
+    ['no notification API', { notificationPermission: () => null }],
+    ['no push support', { isSupported: async () => false }],
+    ['no service worker', { serviceWorker: async () => null }],
+  ])('has no token with %s, and never asks for one', async (_case, overrides) => {
+    const getToken = vi.fn(async () => 'web-token');
+    const messaging = new WebMessaging(app, environment({ ...overrides, getToken }));
+    expect(await messaging.getToken()).toBeNull();
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it('asks Firebase for the token on the page service worker once permission is granted', async () => {
+    const getToken = vi.fn(async () => 'web-token');
+    expect(await new WebMessaging(app, environment({ getToken })).getToken()).toBe('web-token');
+    expect(getToken).toHaveBeenCalledWith(app.app, registration);
+  });
+});
+
+describe('Google sign-in on phones', () => {
+  it.each([
+    'Authorization canceled.',
+    'The user canceled the sign-in flow.',
+    'activity is cancelled by the user.',
+    '12501: ',
+  ])('reads the rejection "%s" as no account chosen', async (message) => {
+    const signIn = new NativeGoogleSignIn({
+      signInWithGoogle: async () => {
+        throw new Error(message);
+      },
+    });
+    expect(await signIn.signIn()).toBeNull();
+  });
+
+  it('passes other failures on', async () => {
+    const signIn = new NativeGoogleSignIn({
+      signInWithGoogle: async () => {
+        throw new Error('No credentials available');
+      },
+    });
+    await expect(signIn.signIn()).rejects.toThrow('No credentials available');
+  });
+
+  it('asks the plugin for tokens only and hands them over, absent ones as null', async () => {
+    const signInWithGoogle = vi.fn(async () => ({
+      user: null,
+      credential: { providerId: 'google.com', idToken: 'id-token' },
+      additionalUserInfo: null,
+    }));
+    const account = await new NativeGoogleSignIn({ signInWithGoogle }).signIn();
+    expect(signInWithGoogle).toHaveBeenCalledWith({ skipNativeAuth: true });
+    expect(await account?.authentication()).toEqual({ accessToken: null, idToken: 'id-token' });
+  });
+});
+
+describe('Google sign-in in the browser', () => {
+  const cloud = { auth: {} as never };
+
+  it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled'])(
+    'reads %s as no account chosen',
+    async (code) => {
+      const popup = async (): Promise<UserCredential> => {
+        throw new FirebaseError(code, 'closed');
+      };
+      expect(await new PopupGoogleSignIn(cloud, popup).signIn()).toBeNull();
+    },
+  );
+
+  it('passes other failures on', async () => {
+    const popup = async (): Promise<UserCredential> => {
+      throw new FirebaseError('auth/auth-domain-config-required', 'no auth domain');
+    };
+    await expect(new PopupGoogleSignIn(cloud, popup).signIn()).rejects.toThrow('no auth domain');
+  });
+});
