@@ -1,0 +1,43 @@
+import { LocalAds } from './ads/local/local-ads';
+import { LocalAuth } from './auth/local/local-auth';
+import { LocalBannerAds } from './banner-ad/local/local-banner-ads';
+import { WebClipboard } from './clipboard/web-clipboard';
+import { LocalCloudApp } from './cloud-app/local/local-cloud-app';
+import { WebConnectivity } from './connectivity/web-connectivity';
+import { CrashReporterImpl } from './crash-reporter/crash-reporter-impl';
+import { LocalCrashReportSender } from './crash-reporter/local/local-crash-report-sender';
+import { LocalDocumentStore } from './document-store/local/local-document-store';
+import { OpfsDocumentsDirectory } from './documents-directory/opfs-documents-directory';
+import { FramedAccountChooser, LocalGoogleSignIn } from './google-sign-in/local/local-google-sign-in';
+import { FetchHttpClient } from './http/fetch-http-client';
+import { LocalMessaging } from './messaging/local/local-messaging';
+import type { PlatformServices } from './platform-services';
+import { WebShare } from './share/web-share';
+import { WebToast } from './toast/web-toast';
+import { WebUrlOpener } from './url-opener/web-url-opener';
+
+/**
+ * The embedded default: every cloud port served by the local services, everything else by the
+ * browser's own APIs. Connectivity is confirmed by the services' health route.
+ */
+export function createLocalPlatformServices(): PlatformServices {
+  const cloud = new LocalCloudApp();
+  const auth = new LocalAuth(cloud);
+  return {
+    cloudApp: cloud,
+    crashReporter: new CrashReporterImpl(new LocalCrashReportSender(cloud)),
+    ads: new LocalAds(),
+    documentsDirectory: new OpfsDocumentsDirectory(),
+    createHttpClient: () => new FetchHttpClient(),
+    share: new WebShare(),
+    urlOpener: new WebUrlOpener(),
+    toast: new WebToast(),
+    clipboard: new WebClipboard(),
+    connectivity: new WebConnectivity({ probeUrl: cloud.url('/health') }),
+    bannerAds: new LocalBannerAds(cloud),
+    auth,
+    googleSignIn: new LocalGoogleSignIn(new FramedAccountChooser(cloud)),
+    documentStore: new LocalDocumentStore(cloud, auth),
+    messaging: new LocalMessaging(cloud),
+  };
+}
