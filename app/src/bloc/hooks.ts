@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Bloc } from './bloc';
 
 // biome-ignore lint/suspicious/noExplicitAny: any event type
@@ -26,12 +26,13 @@ export function useBlocState<S extends object>(bloc: AnyBloc<S>): S {
 /**
  * Calls `listener` once for every state the bloc emits while the component is mounted, in order, for
  * reactions such as navigation or message bars that must not be lost when states follow each other
- * before a render.
+ * before a render. It subscribes in a layout effect, before any plain effect of the screen can add the
+ * first event.
  */
 export function useBlocListener<S extends object>(bloc: AnyBloc<S>, listener: (state: S) => void): void {
   const latest = useRef(listener);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
+  useLayoutEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }
