@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# npm start: installs what is missing, builds the app and serves it with the local services.
+# Flags after `npm start --` go to the services (e.g. --port 9000 --data-dir /path).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-install.sh
+echo "Building the app..."
+npm run build -w @quillora/app
+echo "Starting the local services..."
+# The services print the address to open once they answer.
+exec node --import tsx services/src/main.ts --app-dir app/dist "$@"
