@@ -48,6 +48,7 @@ h1 { font-size: 20px; font-weight: 500; margin: 0; text-align: center; }
 .who span:last-child { color: #5f6368; font-size: 14px; overflow: hidden; text-overflow: ellipsis; }
 .add { color: #1a73e8; font-weight: 500; }
 .new-account { display: flex; flex-direction: column; gap: 10px; padding: 12px 4px; }
+.new-account[hidden] { display: none; }
 .new-account label { display: flex; flex-direction: column; gap: 4px; font-size: 14px; color: #5f6368; }
 .new-account input { font: inherit; padding: 8px 10px; border: 1px solid #dadce0; border-radius: 6px; color: #202124; }
 .error { color: #d93025; min-height: 1em; margin: 0; font-size: 14px; }
