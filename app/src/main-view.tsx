@@ -1,0 +1,62 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { PlatformServices } from './platform/platform-services';
+import { SplashScreen } from './screens/splash/splash-screen';
+import { ConnectivityGate, ConnectivityProvider, useConnectivity } from './ui/connectivity';
+import { installDesignScale } from './ui/design-scale';
+import './ui/fonts';
+import './ui/global.css';
+import { createMessageBars, MessageBarHost, MessageBarProvider } from './ui/message-bar-host';
+import { createNavigator, NavigatorProvider, type NavStack } from './ui/navigator';
+import { ServicesProvider } from './ui/services-context';
+import { writeTheme } from './ui/theme';
+
+export const APP_TITLE = 'Quillora';
+export const APP_LOCALE = 'en-US';
+
+const splashRoot = () => <SplashScreen />;
+
+/**
+ * The root view: design scaling, the connectivity status, the app shell with its theme and first page,
+ * and the connectivity gate over every page.
+ */
+export function Main({ services }: { services: PlatformServices }) {
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    writeTheme(document.documentElement.style);
+    return installDesignScale();
+  }, []);
+  return (
+    <ServicesProvider value={services}>
+      <ConnectivityProvider port={services.connectivity}>
+        <AppShell />
+      </ConnectivityProvider>
+    </ServicesProvider>
+  );
+}
+
+function AppShell() {
+  const offline = useConnectivity() === 'disconnected';
+  const navElement = useRef<HTMLIonNavElement>(null);
+  const navigator = useMemo(() => createNavigator(() => navElement.current as NavStack | null), []);
+  const [bars] = useState(createMessageBars);
+  const shell = useRef<HTMLDivElement>(null);
+  // Nothing under the gate may take focus or keys either.
+  useEffect(() => {
+    shell.current?.toggleAttribute('inert', offline);
+  }, [offline]);
+  return (
+    <IonApp>
+      <NavigatorProvider value={navigator}>
+        <MessageBarProvider value={bars}>
+          <div className="q-shell" ref={shell}>
+            <IonNav ref={navElement} root={splashRoot} animated />
+            <MessageBarHost bars={bars} />
+          </div>
+        </MessageBarProvider>
+      </NavigatorProvider>
+      <ConnectivityGate />
+    </IonApp>
+  );
+}

@@ -1,0 +1,41 @@
+import { useEffect, useRef } from 'react';
+import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
+import { LocalConfig } from '../../services/local_db/local-config';
+import { BrandHeader } from '../../ui/brand-header';
+import { useNavigator } from '../../ui/navigator';
+import { chatPage, preloadPages, signInPage } from '../../ui/pages';
+import { ProgressLine } from '../../ui/progress-line';
+import { useServices } from '../../ui/services-context';
+import { SplashBloc } from './bloc/splash-bloc';
+import { SplashIsSignedIn } from './bloc/splash-event';
+import { SplashSignedIn } from './bloc/splash-state';
+import './splash-screen.css';
+
+/** The first page: the brand while the launch check runs, then the chat or the sign-in screen for good. */
+export function SplashScreen() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const bloc = useOwnedBloc(() => new SplashBloc(services, () => new LocalConfig()));
+  const sent = useRef(false);
+
+  useEffect(() => {
+    if (sent.current) return;
+    sent.current = true;
+    preloadPages();
+    void bloc.add(new SplashIsSignedIn());
+  }, [bloc]);
+
+  useBlocListener(bloc, (state) => {
+    if (!(state instanceof SplashSignedIn)) return;
+    void (state.isSignedIn ? chatPage() : signInPage()).then((page) => navigator.replace(page));
+  });
+
+  return (
+    <div className="q-page q-splash" data-testid="splash-screen">
+      <div className="q-splash-column">
+        <BrandHeader tagline="Conversations Enhanced by AI!" />
+      </div>
+      <ProgressLine label="Starting Quillora" />
+    </div>
+  );
+}
