@@ -9,3 +9,5 @@ echo "== lint"
 npx biome check .
 echo "== unit and integration tests"
 npx vitest run
+echo "== storage engine in Chromium (OPFS)"
+npx vitest run --config keld/vitest.browser.config.ts

@@ -12,8 +12,7 @@ interface OpenFile {
   readonly path: string;
   readonly key: string;
   readonly file: OpfsFileHandle;
-  /** Absent after a release; taken again on next use. */
-  access: SyncAccessHandle | undefined;
+  readonly access: SyncAccessHandle;
   readonly isLock: boolean;
   /** The file's length as the engine sees it. */
   size: number;
@@ -127,13 +126,7 @@ export class OpfsFileServer {
     const open = this.files.get(request.file);
     if (open === undefined) throw new Error('The file has already been closed.');
     if (open.failure !== undefined) throw new WireFailure(open.failure);
-    if (request.op === 'close') return this.close(open);
-    if (open.access === undefined) return this.reacquire(open).then(() => this.serveOnOpen(open, request));
-    return this.serveOnOpen(open, request);
-  }
-
-  private serveOnOpen(open: OpenFile, request: Request & { file: FileId }): Result {
-    const access = open.access as SyncAccessHandle;
+    const access = open.access;
     switch (request.op) {
       case 'read': {
         const count = Math.max(0, Math.min(request.length, open.size - request.position));
@@ -153,6 +146,9 @@ export class OpfsFileServer {
         return { capacity: open.allocated };
       case 'flush':
         access.flush();
+        return undefined;
+      case 'close':
+        this.close(open);
         return undefined;
       default:
         throw new Error(`The request "${request.op}" is not a file request.`);
@@ -212,41 +208,29 @@ export class OpfsFileServer {
     this.byKey.set(open.key, open);
   }
 
-  private close(open: OpenFile): Result {
+  private close(open: OpenFile): void {
     for (const [id, candidate] of this.files) if (candidate === open) this.files.delete(id);
     this.byKey.delete(open.key);
-    if (open.access !== undefined) giveUp(open, open.access);
-    open.access = undefined;
-    return undefined;
+    giveUp(open);
   }
 
   /** Gives every handle back, leaving each file as long as the engine sees it. */
   private releaseAll(): Result {
     for (const open of this.byKey.values()) {
-      if (open.access === undefined) continue;
       try {
-        giveUp(open, open.access);
+        giveUp(open);
       } catch {
         // The page is going away: a handle that cannot be cut back is still closed by the browser.
       }
-      open.access = undefined;
     }
+    this.files.clear();
+    this.byKey.clear();
     return undefined;
-  }
-
-  private async reacquire(open: OpenFile): Promise<void> {
-    const access = await takeAccess(open.file, open.path);
-    open.access = access;
-    open.size = open.isLock ? 0 : access.getSize();
-    open.allocated = open.size;
   }
 
   private async readAll(path: string): Promise<Result> {
     const open = this.byKey.get(normalizedPath(path));
-    if (open !== undefined && !open.isLock) {
-      if (open.access === undefined) await this.reacquire(open);
-      return { value: readWhole(open.access as SyncAccessHandle, open.size) };
-    }
+    if (open !== undefined && !open.isLock) return { value: readWhole(open.access, open.size) };
     if (open !== undefined) throw lockedError(path);
     const access = await takeAccess(await this.fileHandle(path, false), path);
     try {
@@ -329,12 +313,12 @@ async function takeAccess(file: OpfsFileHandle, path: string): Promise<SyncAcces
 }
 
 /** Cuts the reserved zeros off and closes the handle. */
-function giveUp(open: OpenFile, access: SyncAccessHandle): void {
+function giveUp(open: OpenFile): void {
   try {
-    if (open.allocated > open.size) access.truncate(open.size);
+    if (open.allocated > open.size) open.access.truncate(open.size);
     open.allocated = open.size;
   } finally {
-    access.close();
+    open.access.close();
   }
 }
 

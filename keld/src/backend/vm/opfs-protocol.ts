@@ -23,7 +23,7 @@ export type Request =
   | { op: 'delete'; id: number; path: string }
   | { op: 'rename'; id: number; from: string; to: string }
   | { op: 'createDirectory'; id: number; path: string }
-  /** Gives every access handle back (the page goes away); a later request on a file takes it again. */
+  /** Gives every access handle back: the page goes away. */
   | { op: 'release'; id: number };
 
 /** An error carried across the thread boundary. */

@@ -41,6 +41,8 @@ interface SharedFile {
   epoch: number;
   ready: Promise<void>;
   failure: Error | undefined;
+  /** Given back with every other file when the page went away. */
+  released: boolean;
 }
 
 interface Waiter {
@@ -143,12 +145,19 @@ export class OpfsFileLayer implements FileLayer {
 
   /**
    * Gives every access handle back, so a page that replaces this one (a reload) can open the same
-   * boxes. A file used again afterwards, as after a return from the back-forward cache, takes its
-   * handle again, or fails with `FileLockedError` when another page took it in between.
+   * boxes at once. The handles open until then fail from here on: another page may have written
+   * the files since, so this page's view of them could be stale. Files opened afterwards work.
    */
   release(): void {
     if (this.worker === undefined) return;
-    for (const shared of this.byId.values()) shared.capacity = 0;
+    for (const shared of this.byId.values()) {
+      shared.released = true;
+      shared.failure ??= new Error(
+        `The file "${shared.path}" was given back when the page was hidden; reload the page to open it again.`,
+      );
+    }
+    this.byId.clear();
+    this.files.clear();
     this.enqueue({ op: 'release', id: 0 });
     this.post();
   }
@@ -193,7 +202,7 @@ export class OpfsFileLayer implements FileLayer {
   /** @internal Drops one engine handle; the last one closes the file in the worker. */
   async unshare(shared: SharedFile): Promise<void> {
     shared.refs--;
-    if (shared.refs > 0) return;
+    if (shared.refs > 0 || shared.released) return;
     if (this.files.get(shared.key) === shared) this.files.delete(shared.key);
     try {
       await this.call({ op: 'close', file: shared.id });
@@ -213,6 +222,7 @@ export class OpfsFileLayer implements FileLayer {
       epoch: 0,
       ready: Promise.resolve(),
       failure: undefined,
+      released: false,
     };
     this.files.set(key, shared);
     this.byId.set(shared.id, shared);
@@ -375,6 +385,7 @@ class OpfsFileHandle implements FileHandle {
 
   private openFile(): FileId {
     if (this.closed) throw new Error(`The file "${this.shared.path}" has already been closed.`);
+    if (this.shared.failure !== undefined) throw this.shared.failure;
     return this.shared.id;
   }
 }
