@@ -1,0 +1,199 @@
+import type { Frame } from '../binary/frame.js';
+import { KeldObject, type KeldObjectBox } from '../object/keld-object.js';
+import { IndexableSkipList } from '../util/indexable-skip-list.js';
+import type { KeldKey } from '../values/keld-key.js';
+import type { ChangeNotifier } from './change-notifier.js';
+import { defaultKeyComparator, type KeyComparator } from './key-comparator.js';
+
+/** What one pending batch changed, so that a failed file write can be undone. */
+export class KeyTransaction {
+  /** Keys the batch gave a value, in batch order. */
+  readonly added: KeldKey[] = [];
+  /** Per key, the frame the batch replaced or removed. */
+  readonly deleted = new Map<KeldKey, Frame>();
+  /**
+   * Keys the batch deleted while they were absent only because of an earlier batch still pending:
+   * should that batch fail, this one still owns the key's removal.
+   */
+  readonly claimed = new Set<KeldKey>();
+
+  owns(key: KeldKey): boolean {
+    return this.deleted.has(key) || this.claimed.has(key) || this.added.includes(key);
+  }
+
+  get isEmpty(): boolean {
+    return this.added.length === 0 && this.deleted.size === 0 && this.claimed.size === 0;
+  }
+}
+
+const unbindIfLeaving = (frame: Frame | undefined, staying: unknown) => {
+  if (frame !== undefined && frame.value instanceof KeldObject && frame.value !== staying)
+    frame.value.unbind();
+};
+
+/**
+ * All entries of an open box, in key order: from key to the frame holding its current value.
+ * Changes apply here first and reach the file afterwards.
+ */
+export class Keystore {
+  private readonly store: IndexableSkipList<KeldKey, Frame>;
+  /** Batches whose file write has not finished yet, oldest first. */
+  private readonly pending: KeyTransaction[] = [];
+  private deadFrames = 0;
+  private highestIntegerKey = -1;
+
+  constructor(
+    readonly box: KeldObjectBox,
+    readonly notifier: ChangeNotifier,
+    keyComparator: KeyComparator = defaultKeyComparator,
+  ) {
+    this.store = new IndexableSkipList(keyComparator);
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  /** Entries replaced or removed (dead frames in the file) since the file was replayed or compacted. */
+  get deletedEntries(): number {
+    return this.deadFrames;
+  }
+
+  get(key: KeldKey): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  /** The frame at a position in key order; a RangeError outside 0 to length − 1. */
+  getAt(index: number): Frame {
+    return this.store.getAt(index);
+  }
+
+  /** The values in key order. */
+  get values(): unknown[] {
+    return this.store.values().map((frame) => frame.value);
+  }
+
+  /** The frames in key order. */
+  get frames(): Frame[] {
+    return this.store.values();
+  }
+
+  /** Applies one frame; gives the frame it replaced or removed. */
+  insert(frame: Frame, options?: { notify?: boolean }): Frame | undefined {
+    const key = frame.key;
+    let replaced: Frame | undefined;
+    if (frame.deleted) {
+      replaced = this.store.delete(key);
+    } else {
+      if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
+      if (frame.value instanceof KeldObject) frame.value.bind(this.box, key);
+      replaced = this.store.insert(key, frame);
+    }
+    if (replaced !== undefined) {
+      this.deadFrames++;
+      unbindIfLeaving(replaced, frame.value);
+    }
+    if ((options?.notify ?? true) && (!frame.deleted || replaced !== undefined)) {
+      this.notifier.notify(key, frame.value);
+    }
+    return replaced;
+  }
+
+  /**
+   * Applies a batch and queues what it changed; false when it changed nothing. A frame that
+   * cannot be stored undoes the frames of the batch before it and the error is rethrown.
+   */
+  applyTransaction(frames: Iterable<Frame>): boolean {
+    const transaction = new KeyTransaction();
+    // only the first change of a key in the batch replaces what the key held before the batch
+    const seen = new Set<KeldKey>();
+    try {
+      for (const frame of frames) {
+        const replaced = this.insert(frame);
+        if (!frame.deleted) transaction.added.push(frame.key);
+        if (replaced !== undefined && !seen.has(frame.key)) transaction.deleted.set(frame.key, replaced);
+        if (frame.deleted && replaced === undefined && this.pending.some((t) => t.owns(frame.key))) {
+          transaction.claimed.add(frame.key);
+        }
+        seen.add(frame.key);
+      }
+    } catch (error) {
+      this.revert(transaction, []);
+      throw error;
+    }
+    if (transaction.isEmpty) return false;
+    this.pending.push(transaction);
+    return true;
+  }
+
+  /** The oldest pending batch reached the file. */
+  commitTransaction(): void {
+    this.takeOldest();
+  }
+
+  /** The oldest pending batch failed to reach the file: undo it, leaving later batches their keys. */
+  cancelTransaction(): void {
+    const cancelled = this.takeOldest();
+    this.revert(cancelled, this.pending);
+  }
+
+  private takeOldest(): KeyTransaction {
+    const oldest = this.pending.shift();
+    if (oldest === undefined) throw new Error('No pending transaction to settle.');
+    return oldest;
+  }
+
+  /** Undoes a batch; `later` are the batches applied after it and still pending. */
+  private revert(transaction: KeyTransaction, later: readonly KeyTransaction[]): void {
+    for (const [key, frame] of transaction.deleted) {
+      // a later batch owns the key now: what this batch replaced becomes what that batch replaced
+      const owner = later.find((t) => t.owns(key));
+      if (owner !== undefined) {
+        owner.deleted.set(key, frame);
+        continue;
+      }
+      const current = this.store.insert(key, frame);
+      unbindIfLeaving(current, frame.value);
+      if (frame.value instanceof KeldObject && frame.value.box === null) frame.value.bind(this.box, key);
+      this.notifier.notify(key, frame.value);
+    }
+    for (const key of new Set(transaction.added)) {
+      const isOverride = transaction.deleted.has(key);
+      const owner = later.find((t) => t.owns(key));
+      if (owner !== undefined) {
+        if (owner.deleted.has(key) && !isOverride) owner.deleted.delete(key);
+        continue;
+      }
+      if (isOverride) continue;
+      unbindIfLeaving(this.store.delete(key), undefined);
+      this.notifier.notify(key, null);
+    }
+  }
+
+  /** Raises the highest integer key by one and returns it: 0 for an empty box. */
+  autoIncrement(): number {
+    return ++this.highestIntegerKey;
+  }
+
+  /** Removes every entry, announcing each; gives how many there were. */
+  clear(): number {
+    const frames = this.store.values();
+    this.store.clear();
+    for (const frame of frames) {
+      unbindIfLeaving(frame, undefined);
+      this.notifier.notify(frame.key, null);
+    }
+    this.deadFrames = 0;
+    this.highestIntegerKey = -1;
+    return frames.length;
+  }
+
+  /** After compaction no dead frames are left. */
+  resetDeletedEntries(): void {
+    this.deadFrames = 0;
+  }
+
+  close(): void {
+    this.notifier.close();
+  }
+}

@@ -1,0 +1,110 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator } from '../src/box/key-comparator.js';
+import { IndexableSkipList } from '../src/util/indexable-skip-list.js';
+import type { KeldKey } from '../src/values/keld-key.js';
+
+/** The model: a sorted array of [key, value] pairs. */
+class SortedArrayModel {
+  readonly entries: [KeldKey, number][] = [];
+
+  private find(key: KeldKey): number {
+    return this.entries.findIndex(([k]) => k === key);
+  }
+
+  insert(key: KeldKey, value: number): number | undefined {
+    const at = this.find(key);
+    if (at >= 0) {
+      const old = this.entries[at][1];
+      this.entries[at][1] = value;
+      return old;
+    }
+    this.entries.push([key, value]);
+    this.entries.sort(([a], [b]) => defaultKeyComparator(a, b));
+    return undefined;
+  }
+
+  delete(key: KeldKey): number | undefined {
+    const at = this.find(key);
+    if (at < 0) return undefined;
+    return this.entries.splice(at, 1)[0][1];
+  }
+}
+
+const key = fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom('a', 'B', 'ab', 'b', '', 'é'));
+const operation = fc.oneof(
+  { arbitrary: fc.tuple(fc.constant('insert' as const), key, fc.integer()), weight: 10 },
+  { arbitrary: fc.tuple(fc.constant('delete' as const), key, fc.constant(0)), weight: 6 },
+  { arbitrary: fc.tuple(fc.constant('clear' as const), key, fc.constant(0)), weight: 1 },
+);
+
+function expectSame(list: IndexableSkipList<KeldKey, number>, model: SortedArrayModel): void {
+  expect(list.length).toBe(model.entries.length);
+  expect(list.keys()).toEqual(model.entries.map(([k]) => k));
+  expect(list.values()).toEqual(model.entries.map(([, v]) => v));
+  model.entries.forEach(([k, v], i) => {
+    expect(list.getAt(i)).toBe(v);
+    expect(list.get(k)).toBe(v);
+  });
+}
+
+describe('IndexableSkipList', () => {
+  it('behaves like a sorted array under random inserts and deletes', () => {
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 300 }), fc.integer(), (operations, seed) => {
+        const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, seed);
+        const model = new SortedArrayModel();
+        for (const [op, k, v] of operations) {
+          if (op === 'insert') expect(list.insert(k, v)).toBe(model.insert(k, v));
+          else if (op === 'delete') expect(list.delete(k)).toBe(model.delete(k));
+          else {
+            list.clear();
+            model.entries.length = 0;
+          }
+        }
+        expectSame(list, model);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds the i-th smallest remaining key after 1000 increasing inserts and 500 deletions', () => {
+    const list = new IndexableSkipList<number, number>((a, b) => a - b);
+    for (let i = 0; i < 1000; i++) list.insert(i, i * 10);
+    for (let i = 0; i < 1000; i += 2) list.delete(i);
+    expect(list.length).toBe(500);
+    for (let i = 0; i < 500; i++) expect(list.getAt(i)).toBe((2 * i + 1) * 10);
+  });
+
+  it('keeps positions right across levels in a large list', () => {
+    const list = new IndexableSkipList<number, number>((a, b) => a - b, 42);
+    const keys = Array.from({ length: 5000 }, (_, i) => (i * 7919) % 5000);
+    for (const k of keys) list.insert(k, k);
+    for (let k = 0; k < 5000; k += 3) list.delete(k);
+    const remaining = Array.from({ length: 5000 }, (_, i) => i).filter((k) => k % 3 !== 0);
+    remaining.forEach((k, i) => {
+      expect(list.getAt(i)).toBe(k);
+    });
+  });
+
+  it.each([-1, 3, 1.5, Number.NaN])('fails getAt(%s) on a list of 3 with a range error', (index) => {
+    const list = new IndexableSkipList<number, number>((a, b) => a - b);
+    for (let i = 0; i < 3; i++) list.insert(i, i);
+    expect(() => list.getAt(index)).toThrow(RangeError);
+  });
+
+  it('builds the same shape from the same seed', () => {
+    type Node = { next: (Node | null)[] } | null;
+    const levelsOf = (seed: number) => {
+      const list = new IndexableSkipList<number, number>((a, b) => a - b, seed);
+      for (let i = 0; i < 200; i++) list.insert(i, i);
+      const levels: number[] = [];
+      for (let n = (list as unknown as { head: { next: Node[] } }).head.next[0]; n; n = n.next[0]) {
+        levels.push(n.next.length);
+      }
+      return levels;
+    };
+    expect(levelsOf(7)).toEqual(levelsOf(7));
+    expect(levelsOf(7)).not.toEqual(levelsOf(8));
+  });
+});
