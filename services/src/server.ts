@@ -8,6 +8,7 @@ import { loadSigningKey } from './accounts/signing-key.js';
 import { TokenIssuer } from './accounts/tokens.js';
 import { registerBannerRoutes } from './ads/banner-routes.js';
 import { registerAvatarRoutes } from './avatars/avatar-routes.js';
+import { installClientCookie } from './chat/chat-client.js';
 import { CHAT_PATH, registerChatRoute } from './chat/chat-route.js';
 import { DailyLimit, type DailyUsageBox } from './chat/daily-limit.js';
 import { registerCrashReportRoutes, type StoredCrashReport } from './crash-reports/crash-report-routes.js';
@@ -70,6 +71,7 @@ export async function startServices(
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     });
     installErrorHandling(app, log);
+    installClientCookie(app);
     app.get('/health', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
     registerChatRoute(app, { llm: settings.llm, dailyLimit, now, fetch: options.fetch ?? fetch });
     registerAccountRoutes(app, accounts, tokens);

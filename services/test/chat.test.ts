@@ -197,3 +197,39 @@ describe('daily limit', () => {
     expect((await ask(services, 'after restart')).status).toBe(429);
   });
 });
+
+describe('daily limit per browser', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices({ dailyLimit: 1 });
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  const cookieFrom = async () => {
+    const page = await services.call('GET', '/health');
+    const cookie = page.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^quillora_client=[\w-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+    return cookie.split(';')[0] as string;
+  };
+  const askAs = (cookie: string | null, newMessage: string) =>
+    services.call('POST', CHAT_PATH, {
+      json: { botId: 'default', newMessage, stream: false, messages: [] },
+      headers: cookie === null ? {} : { cookie },
+    });
+
+  it('gives every browser its own allowance, and requests without a browser one by address', async () => {
+    const first = await cookieFrom();
+    const second = await cookieFrom();
+    expect(second).not.toBe(first);
+    expect((await askAs(first, 'hello')).status).toBe(200);
+    expect((await askAs(first, 'again')).status).toBe(429);
+    expect((await askAs(second, 'hello')).status).toBe(200);
+    expect((await askAs(null, 'hello')).status).toBe(200);
+    expect((await askAs(null, 'again')).status).toBe(429);
+    // A malformed cookie names no browser: its address counts.
+    expect((await askAs('quillora_client=../../etc', 'hello')).status).toBe(429);
+  });
+});

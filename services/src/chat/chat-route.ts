@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import type { LlmSettings } from '../settings.js';
+import { chatClientOf } from './chat-client.js';
 import { type ChatRequest, chatRequestSchema, isTitleRequest } from './chat-request.js';
 import { type DailyLimit, secondsToMidnight } from './daily-limit.js';
 import { offlineReply } from './offline-responder.js';
@@ -20,8 +21,8 @@ export interface ChatRouteDeps {
 
 /**
  * The chat endpoint. The app's request names no account, so the daily allowance belongs to the
- * address the request comes from. Title requests are housekeeping of the app: they neither count nor
- * are refused.
+ * browser it comes from (or its network address). Title requests are housekeeping of the app: they
+ * neither count nor are refused.
  */
 export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): void {
   app.post<{ Body: ChatRequest }>(
@@ -29,7 +30,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): vo
     { schema: { body: chatRequestSchema }, bodyLimit: CHAT_BODY_LIMIT },
     async (request, reply) => {
       const body = request.body;
-      const client = `address:${request.ip}`;
+      const client = chatClientOf(request);
       const counted = !isTitleRequest(body);
       if (counted && !(await deps.dailyLimit.take(client, deps.now()))) {
         return reply
