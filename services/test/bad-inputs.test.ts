@@ -361,6 +361,28 @@ const cases: BadInput[] = [
     status: 400,
   },
   {
+    name: 'documents: values nested 21 deep',
+    method: 'PUT',
+    url: () => `/documents/users/${alice.uid}`,
+    init: () => ({
+      raw: `{"deep": ${'['.repeat(20)}${']'.repeat(20)}}`,
+      token: alice.session,
+      headers: { 'content-type': 'application/json' },
+    }),
+    status: 400,
+  },
+  {
+    name: 'documents: values nested 100000 deep',
+    method: 'PUT',
+    url: () => `/documents/users/${alice.uid}`,
+    init: () => ({
+      raw: `{"deep": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      token: alice.session,
+      headers: { 'content-type': 'application/json' },
+    }),
+    status: 400,
+  },
+  {
     name: 'documents: a prototype key',
     method: 'PUT',
     url: () => `/documents/users/${alice.uid}`,

@@ -20,6 +20,21 @@ interface DocumentRoute {
   Body: DocumentFields;
 }
 
+/** As deep as the production store lets maps and lists nest. */
+const MAX_NESTING = 20;
+
+/** Walks without recursion: a body may nest far deeper than the stack. */
+function nestsTooDeep(fields: DocumentFields): boolean {
+  const pending: [unknown, number][] = [[fields, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > MAX_NESTING) return true;
+    for (const inner of Object.values(value)) pending.push([inner, depth + 1]);
+  }
+  return false;
+}
+
 function checkId(id: string): void {
   if (!isStorableKey(id) || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
     throw new RequestError(
@@ -70,6 +85,9 @@ export function registerDocumentRoutes(
         checkId(id);
         const box = boxOf(collection);
         const current = box?.get(id) ?? null;
+        if (nestsTooDeep(request.body)) {
+          throw new RequestError(400, `Document fields nest at most ${MAX_NESTING} levels deep`);
+        }
         const next = merge ? { ...current, ...request.body } : request.body;
         if (box === null || !isAllowed(session, collection, id, { kind: 'write', next })) {
           throw new RequestError(403, PERMISSION_DENIED);
