@@ -1,0 +1,21 @@
+import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
+import { ChatModel } from '../../../screens/chat/data/models/chat-model';
+import { readFields, requiredListOf, requiredText, writeTwoFields } from '../record-fields';
+import { ChatHistoryModel } from './chat-history-model';
+
+/** Stores a `ChatHistoryModel` as field 0 `messages` (a list of `ChatModel`) and field 1 `title`. */
+export class ChatHistoryModelAdapter implements TypeAdapter<ChatHistoryModel> {
+  readonly typeId = 1;
+
+  write(writer: BinaryWriterImpl, value: ChatHistoryModel): void {
+    writeTwoFields(writer, value.messages, value.title);
+  }
+
+  read(reader: BinaryReaderImpl): ChatHistoryModel {
+    const fields = readFields(reader);
+    return new ChatHistoryModel(
+      requiredText(fields, 1, 'ChatHistoryModel'),
+      requiredListOf(fields, 0, 'ChatHistoryModel', ChatModel),
+    );
+  }
+}
