@@ -11,6 +11,11 @@ async function main(): Promise<void> {
       ? 'replies: offline responder (set QUILLORA_LLM_BASE_URL to connect a real model)'
       : `replies: ${settings.llm.model} at ${new URL(settings.llm.baseUrl).origin}`,
   );
+  if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+    consoleLog.line(
+      `warning: listening on ${settings.host}: anyone who reaches it can sign in as any local account`,
+    );
+  }
   consoleLog.line(`Quillora is running at ${services.origin}/`);
 
   let closing = false;
