@@ -35,9 +35,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+function describeStartFailure(error: unknown): string {
+  if (error instanceof SettingsError) return error.message;
+  if (error instanceof Error && error.name === 'FileLockedError') {
+    return `${error.message} Are other services already running on this data directory?`;
+  }
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
 main().catch((error: unknown) => {
-  const message =
-    error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
-  process.stderr.write(`The Quillora services could not start: ${String(message)}\n`);
+  process.stderr.write(`The Quillora services could not start: ${describeStartFailure(error)}\n`);
   process.exit(1);
 });
