@@ -2,15 +2,43 @@ export { BigIntAdapter } from './adapters/big-int-adapter.js';
 export { registerBuiltinAdapters } from './adapters/builtin-adapters.js';
 export { DateTimeAdapter } from './adapters/date-time-adapter.js';
 export { DateTimeWithTimezoneAdapter } from './adapters/date-time-with-timezone-adapter.js';
+// The engine on disk: file layer, backend, boxes and the engine entry.
+export { BackendManager } from './backend/backend-manager.js';
+export { ReadWriteSync } from './backend/read-write-sync.js';
+export {
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  FileLockedError,
+  type OpenMode,
+} from './backend/vm/file-layer.js';
+export { StorageBackendVm } from './backend/vm/storage-backend-vm.js';
 export { BinaryReaderImpl } from './binary/binary-reader-impl.js';
 export { BinaryWriterImpl } from './binary/binary-writer-impl.js';
 export { Frame } from './binary/frame.js';
 export { FrameHelper, type FrameSink } from './binary/frame-helper.js';
+export { BoxBaseImpl } from './box/box-base-impl.js';
 export { BoxEvent } from './box/box-event.js';
+export { BoxImpl } from './box/box-impl.js';
 export { type BoxEventListener, type BoxEventSubscription, ChangeNotifier } from './box/change-notifier.js';
+export { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction-strategy.js';
 export { defaultKeyComparator, type KeyComparator } from './box/key-comparator.js';
 export { Keystore, KeyTransaction } from './box/keystore.js';
 export { FormatError, KeldError } from './errors.js';
+export { BufferedFileReader } from './io/buffered-file-reader.js';
+export { BufferedFileWriter } from './io/buffered-file-writer.js';
+export { FrameIoHelper } from './io/frame-io-helper.js';
+export {
+  type BoxValueType,
+  dynamicValueType,
+  Keld,
+  KeldImpl,
+  type KeldInitOptions,
+  type OpenBoxOptions,
+} from './keld-impl.js';
+export { consoleLogger, type KeldLogger, setLogger } from './log.js';
+export type { KeldList } from './object/keld-list.js';
+export { KeldListImpl } from './object/keld-list-impl.js';
 export { KeldObject, type KeldObjectBox, type LinkedKeldList } from './object/keld-object.js';
 export {
   isStoredKeldList,

@@ -1,0 +1,165 @@
+import type { StorageBackendVm } from '../backend/vm/storage-backend-vm.js';
+import type { Frame } from '../binary/frame.js';
+import { KeldError } from '../errors.js';
+import type { KeldKey } from '../values/keld-key.js';
+import type { BoxEventListener, BoxEventSubscription } from './change-notifier.js';
+import { ChangeNotifier } from './change-notifier.js';
+import type { CompactionStrategy } from './compaction-strategy.js';
+import { defaultKeyComparator, type KeyComparator } from './key-comparator.js';
+import { Keystore } from './keystore.js';
+
+/** What a box needs of the engine that opened it. */
+export interface BoxEngine {
+  forgetBox(name: string): void;
+}
+
+/** A batch applied to the keystore whose file write has not been settled yet. */
+interface PendingBatch {
+  readonly frames: readonly Frame[];
+  /** The keystore holds a transaction for the batch, to commit or cancel. */
+  recorded: boolean;
+  /** Resolves once the batch was committed or cancelled. */
+  readonly settled: Promise<void>;
+  settle(): void;
+}
+
+function pendingBatch(frames: readonly Frame[]): PendingBatch {
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { frames, recorded: true, settled, settle };
+}
+
+/** The part of a box that does not depend on its value type: lifecycle, writing, clearing, compaction. */
+export abstract class BoxBaseImpl {
+  /** Every box keeps all its values in memory. */
+  readonly lazy = false;
+  readonly keystore: Keystore;
+  private readonly notifier = new ChangeNotifier();
+  private open = true;
+  /** In start order. */
+  private readonly inFlight = new Set<PendingBatch>();
+
+  constructor(
+    protected readonly engine: BoxEngine,
+    /** Lower-cased. */
+    readonly name: string,
+    /** The value type the box was opened for: a class, or a type name such as "dynamic". */
+    readonly valueType: unknown,
+    protected readonly backend: StorageBackendVm,
+    private readonly compactionStrategy: CompactionStrategy,
+    keyComparator: KeyComparator = defaultKeyComparator,
+  ) {
+    this.keystore = new Keystore(this, this.notifier, keyComparator);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The box file. */
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get keys(): KeldKey[] {
+    this.checkOpen();
+    return this.keystore.frames.map((frame) => frame.key);
+  }
+
+  containsKey(key: KeldKey): boolean {
+    this.checkOpen();
+    return this.keystore.get(key) !== undefined;
+  }
+
+  /** Changes of the box, delivered in a later microtask; the stream ends when the box closes. */
+  watch(listener: BoxEventListener, onDone?: () => void): BoxEventSubscription {
+    this.checkOpen();
+    return this.notifier.listen(listener, onDone);
+  }
+
+  protected checkOpen(): void {
+    if (!this.open) throw new KeldError('Box has already been closed.');
+  }
+
+  /**
+   * Applies the batch in memory before the first await, so reads see it at once, then appends it.
+   * A failed append undoes the batch in memory and reaches the caller.
+   */
+  protected async writeFrames(frames: readonly Frame[]): Promise<void> {
+    this.checkOpen();
+    if (!this.keystore.applyTransaction(frames)) return;
+    const batch = pendingBatch(frames);
+    this.inFlight.add(batch);
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      this.settle(batch, false);
+      throw error;
+    }
+    this.settle(batch, true);
+    if (this.open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  private settle(batch: PendingBatch, written: boolean): void {
+    this.inFlight.delete(batch);
+    if (batch.recorded) {
+      if (written) this.keystore.commitTransaction();
+      else this.keystore.cancelTransaction();
+    }
+    batch.settle();
+  }
+
+  /**
+   * Empties the file, then the memory. Reads keep seeing the old entries until the file is empty.
+   * Writes started while the clearing is under way come after it, in memory as in the file.
+   * Resolves with the number of entries removed.
+   */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    const before = [...this.inFlight].map((batch) => batch.settled);
+    return this.backend.clear(
+      async () => {
+        await Promise.all(before);
+      },
+      () => this.clearMemory(),
+    );
+  }
+
+  /**
+   * Runs right after the truncation. Every batch still in flight was started after `clear` and
+   * will reach the emptied file: take them out, empty the keystore, and apply them again on top.
+   */
+  private clearMemory(): number {
+    const later = [...this.inFlight].filter((batch) => batch.recorded);
+    for (const _ of later) this.keystore.cancelTransaction();
+    const removed = this.keystore.clear();
+    for (const batch of later) batch.recorded = this.keystore.applyTransaction(batch.frames);
+    return removed;
+  }
+
+  /** Rewrites the file without its dead frames. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(() => this.keystore.frames);
+    this.keystore.resetDeletedEntries();
+  }
+
+  /** Closes the box for good: the change stream ends, the name is forgotten, the file and lock are released. */
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keystore.close();
+    this.engine.forgetBox(this.name);
+    await this.backend.close();
+  }
+}

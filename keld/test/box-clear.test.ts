@@ -1,0 +1,116 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { BoxImpl } from '../src/box/box-impl.js';
+import { engineIn, FaultyFileLayer } from './support/engine.js';
+import { tempDir } from './support/temp-dir.js';
+
+/** What the file says: the box's content after closing and reopening it. */
+async function contentAfterReopen(dir: string, box: BoxImpl<string>): Promise<Map<unknown, unknown>> {
+  await box.close();
+  const engine = engineIn(dir);
+  const reopened = await engine.openBox<string>(box.name);
+  const content = new Map(reopened.keys.map((key) => [key, reopened.get(key)]));
+  await engine.close();
+  return content;
+}
+
+function contentOf(box: BoxImpl<string>): Map<unknown, unknown> {
+  return new Map(box.keys.map((key) => [key, box.get(key)]));
+}
+
+describe('clear while writes are under way', () => {
+  it('keeps a write started during the clearing, in memory and in the file; reads see old entries until then', async () => {
+    const dir = tempDir();
+    const box = await engineIn(dir).openBox<string>('notes');
+    await box.putAll(
+      new Map([
+        [0, 'old 0'],
+        [1, 'old 1'],
+      ]),
+    );
+    const clearing = box.clear();
+    const writing = box.put(1, 'new 1');
+    expect(box.values).toEqual(['old 0', 'new 1']);
+    expect(await clearing).toBe(2);
+    await writing;
+    expect(contentOf(box)).toEqual(new Map([[1, 'new 1']]));
+    expect(await contentAfterReopen(dir, box)).toEqual(new Map([[1, 'new 1']]));
+  });
+
+  it('clears a write started before the clearing, and keeps the key an add got during it', async () => {
+    const dir = tempDir();
+    const box = await engineIn(dir).openBox<string>('notes');
+    await box.add('old');
+    const before = box.add('before');
+    const clearing = box.clear();
+    const during = box.add('during');
+    await Promise.all([before, clearing]);
+    expect(await during).toBe(2);
+    expect(contentOf(box)).toEqual(new Map([[2, 'during']]));
+    expect(await box.add('after')).toBe(3);
+    expect(await contentAfterReopen(dir, box)).toEqual(
+      new Map([
+        [2, 'during'],
+        [3, 'after'],
+      ]),
+    );
+  });
+
+  it('undoes a failed write started during the clearing without bringing back cleared entries', async () => {
+    const dir = tempDir();
+    const layer = new FaultyFileLayer();
+    const box = await engineIn(dir, layer).openBox<string>('notes');
+    await box.put(0, 'old');
+    const clearing = box.clear();
+    const failing = box.put(0, 'lost');
+    const kept = box.put(1, 'kept');
+    layer.failWrites = 1;
+    await clearing;
+    await expect(failing).rejects.toThrow('No space left on device');
+    await kept;
+    expect(contentOf(box)).toEqual(new Map([[1, 'kept']]));
+    expect(await contentAfterReopen(dir, box)).toEqual(new Map([[1, 'kept']]));
+  });
+
+  type Step =
+    { kind: 'put'; key: number; value: string } | { kind: 'delete'; key: number } | { kind: 'clear' };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('put' as const), key: fc.nat(3), value: fc.string({ maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('delete' as const), key: fc.nat(3) }),
+    fc.constant({ kind: 'clear' as const }),
+  );
+
+  it('ends with memory and file in agreement after any interleaving, and with the sequential result', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 12 }),
+        fc.array(fc.nat(3), { maxLength: 4 }),
+        async (steps, awaitAfter) => {
+          const dir = tempDir();
+          const box = await engineIn(dir).openBox<string>('notes');
+          await box.putAll(new Map([[0, 'initial']]));
+          const expected = new Map<unknown, unknown>([[0, 'initial']]);
+          const started: Promise<unknown>[] = [];
+          for (const [index, s] of steps.entries()) {
+            if (s.kind === 'put') {
+              started.push(box.put(s.key, s.value));
+              expected.set(s.key, s.value);
+            } else if (s.kind === 'delete') {
+              started.push(box.delete(s.key));
+              expected.delete(s.key);
+            } else {
+              started.push(box.clear());
+              expected.clear();
+            }
+            // sometimes let the work so far finish before starting the next step
+            if (awaitAfter.includes(index)) await Promise.all(started);
+          }
+          await Promise.all(started);
+          expect(contentOf(box)).toEqual(expected);
+          expect(await contentAfterReopen(dir, box)).toEqual(expected);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});

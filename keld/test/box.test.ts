@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { defaultFileLayer } from '../src/backend/vm/node.js';
+import { Frame } from '../src/binary/frame.js';
+import { KeldError } from '../src/errors.js';
+import { KeldImpl } from '../src/keld-impl.js';
+import { crc32 } from '../src/util/crc32.js';
+import { captureLog } from './support/captured-log.js';
+import { engineIn, FaultyFileLayer, Note } from './support/engine.js';
+import { frameBytes } from './support/frames.js';
+import { tempDir } from './support/temp-dir.js';
+
+const logLines = captureLog();
+
+describe('opening boxes', () => {
+  it('opens ChatHistory as chathistory.keld with its lock, and hands out the same box for any case', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox('ChatHistory');
+    expect(fs.existsSync(`${dir}/chathistory.keld`)).toBe(true);
+    expect(fs.existsSync(`${dir}/chathistory.lock`)).toBe(true);
+    expect(await engine.openBox('chathistory')).toBe(box);
+    expect(engine.box('CHATHISTORY')).toBe(box);
+    expect(engine.isBoxOpen('chatHistory')).toBe(true);
+    await engine.close();
+  });
+
+  it('opens the file once for overlapping openings', async () => {
+    const layer = new FaultyFileLayer();
+    const engine = engineIn(tempDir(), layer);
+    const [a, b] = await Promise.all([engine.openBox('notes'), engine.openBox('Notes')]);
+    expect(a).toBe(b);
+    expect(layer.locks).toBe(1);
+    await engine.close();
+  });
+
+  it.each([
+    ['openBox', (engine: KeldImpl) => engine.openBox('notes', Note)],
+    ['box', async (engine: KeldImpl) => engine.box('notes', Note)],
+  ])('%s with another value type fails with the type it is open with', async (_, lookUp) => {
+    const engine = engineIn(tempDir());
+    await engine.openBox('notes', 'dynamic');
+    await expect(lookUp(engine)).rejects.toThrow(
+      new KeldError('The box "notes" is already open and of type Box<dynamic>.'),
+    );
+    await engine.close();
+  });
+
+  it('fails before init, and for a box that is not open', async () => {
+    const engine = new KeldImpl();
+    await expect(engine.openBox('notes')).rejects.toThrow(
+      new KeldError('You need to initialize Keld or provide a path to store the box.'),
+    );
+    expect(() => engine.box('notes')).toThrow(
+      new KeldError('Box not found. Did you forget to call Keld.openBox()?'),
+    );
+  });
+
+  it('opens with the entries before a frame cut in half, cutting the file back to the last whole frame', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<string>('notes');
+    await box.put(0, 'first');
+    await box.put(1, 'second');
+    await box.close();
+    const whole = fs.statSync(`${dir}/notes.keld`).size;
+    fs.truncateSync(`${dir}/notes.keld`, whole - 7);
+    const reopened = await engine.openBox<string>('notes');
+    expect(reopened.values).toEqual(['first']);
+    expect(logLines).toEqual(['Recovering corrupted box.']);
+    expect(fs.statSync(`${dir}/notes.keld`).size).toBe(frameBytes(new Frame(0, 'first')).length);
+    await reopened.put(2, 'third');
+    await reopened.close();
+    expect((await engine.openBox<string>('notes')).values).toEqual(['first', 'third']);
+    await engine.close();
+  });
+
+  it('fails the open on a frame that passes its checksum but does not decode, and leaves everything as it was', async () => {
+    const dir = tempDir();
+    // a frame whose value has type id 0x7F, for which no adapter is registered
+    const body = Uint8Array.of(9, 0, 0, 0, 0, 1, 0, 0, 0, 0x7f);
+    body[0] = body.length + 4;
+    const bad = new Uint8Array(body.length + 4);
+    bad.set(body);
+    new DataView(bad.buffer).setUint32(body.length, crc32(body), true);
+    const image = Buffer.concat([frameBytes(new Frame(0, 'kept')), bad]);
+    fs.writeFileSync(`${dir}/notes.keld`, image);
+    const engine = engineIn(dir);
+    const message = 'Cannot read, unknown typeId: 127. Did you forget to register an adapter?';
+    const openings = [engine.openBox('notes'), engine.openBox('notes')];
+    for (const opening of openings) await expect(opening).rejects.toThrow(new KeldError(message));
+    expect(engine.isBoxOpen('notes')).toBe(false);
+    expect(fs.readFileSync(`${dir}/notes.keld`)).toEqual(image);
+    await expect.poll(() => fs.existsSync(`${dir}/notes.lock`)).toBe(false);
+    // the lock was given up: the file can be taken again
+    const lock = await defaultFileLayer.lockExclusive(`${dir}/notes.lock`);
+    await lock.release();
+  });
+});
+
+describe('box operations', () => {
+  it('adds under 0, 1, 2 and again from 0 after clear', async () => {
+    const engine = engineIn(tempDir());
+    const box = await engine.openBox<string>('notes');
+    expect([await box.add('a'), await box.add('b'), await box.add('c')]).toEqual([0, 1, 2]);
+    expect(await box.clear()).toBe(3);
+    expect(box.values).toEqual([]);
+    expect(await box.add('d')).toBe(0);
+    await engine.close();
+  });
+
+  it('replaces by position with putAt, and fails out of range without a change', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<string>('notes');
+    await expect(box.putAt(0, 'x')).rejects.toBeInstanceOf(RangeError);
+    expect(fs.statSync(`${dir}/notes.keld`).size).toBe(0);
+    await box.put(0, 'old');
+    await box.putAt(0, 'new');
+    expect(box.get(0)).toBe('new');
+    expect(box.keys).toEqual([0]);
+    await engine.close();
+  });
+
+  it('orders values by key, integer keys first', async () => {
+    const engine = engineIn(tempDir());
+    const box = await engine.openBox<string>('notes');
+    await box.putAll(
+      new Map<number | string, string>([
+        ['a', 'text a'],
+        [2, 'two'],
+        ['B', 'text B'],
+        [1, 'one'],
+      ]),
+    );
+    expect(box.values).toEqual(['one', 'two', 'text B', 'text a']);
+    await engine.close();
+  });
+
+  it('shows a write to reads before it is awaited, and undoes a failed append in memory', async () => {
+    const layer = new FaultyFileLayer();
+    const engine = engineIn(tempDir(), layer);
+    const box = await engine.openBox<string>('notes');
+    await box.put(1, 'kept');
+    layer.failWrites = 1;
+    const failing = box.putAll(
+      new Map([
+        [1, 'replaced'],
+        [2, 'new'],
+      ]),
+    );
+    expect([box.get(1), box.get(2)]).toEqual(['replaced', 'new']);
+    await expect(failing).rejects.toThrow('No space left on device');
+    expect([box.get(1), box.get(2)]).toEqual(['kept', null]);
+    await box.close();
+    expect((await engine.openBox<string>('notes')).values).toEqual(['kept']);
+    await engine.close();
+  });
+
+  it('compacts after the 61st overwrite of a single entry, not after the 60th', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<number>('counter');
+    await box.put(0, 0);
+    for (let i = 1; i <= 60; i++) await box.put(0, i);
+    const frameSize = 14 + 8;
+    expect(fs.statSync(`${dir}/counter.keld`).size).toBe(61 * frameSize);
+    await box.put(0, 61);
+    expect(fs.statSync(`${dir}/counter.keld`).size).toBe(frameSize);
+    expect(box.keystore.deletedEntries).toBe(0);
+    await box.close();
+    expect((await engine.openBox<number>('counter')).get(0)).toBe(61);
+    await engine.close();
+  });
+
+  it('fails every operation after close, and removes the lock file', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<string>('notes');
+    await box.close();
+    await box.close();
+    const closed = new KeldError('Box has already been closed.');
+    expect(() => box.get(0)).toThrow(closed);
+    expect(() => box.values).toThrow(closed);
+    await expect(box.put(0, 'x')).rejects.toThrow(closed);
+    await expect(box.add('x')).rejects.toThrow(closed);
+    await expect(box.clear()).rejects.toThrow(closed);
+    await expect(box.compact()).rejects.toThrow(closed);
+    expect(fs.existsSync(`${dir}/notes.lock`)).toBe(false);
+    expect(engine.isBoxOpen('notes')).toBe(false);
+  });
+
+  it('stores deletions: the key is gone after a reopen', async () => {
+    const engine = engineIn(tempDir());
+    const box = await engine.openBox<string>('notes');
+    await box.putAll(
+      new Map([
+        [0, 'a'],
+        [1, 'b'],
+      ]),
+    );
+    await box.delete(0);
+    await box.close();
+    const reopened = await engine.openBox<string>('notes');
+    expect(reopened.keys).toEqual([1]);
+    expect(reopened.keystore.deletedEntries).toBe(1);
+    await engine.close();
+  });
+});
