@@ -93,6 +93,18 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     expect(admob.calls).toEqual(['show at 1000', 'remove', 'show at 120']);
   });
 
+  it('asks for no banner at the box once the bubble went away', async () => {
+    const admob = fakeAdMob();
+    const ads = new AdMobBannerAds(admob.plugin, fakePlacement(120).placement);
+    const { ad } = banner(ads);
+    ad.load();
+    admob.loaded();
+    ad.attach(box);
+    ad.dispose();
+    await settle();
+    expect(admob.calls).toEqual(['show at 1000', 'remove', 'remove']);
+  });
+
   it('starts later banners at the last measured height, needing one request', async () => {
     const admob = fakeAdMob();
     const ads = new AdMobBannerAds(admob.plugin, fakePlacement(120).placement);

@@ -124,7 +124,9 @@ class AdMobBanner implements BannerAd {
       this.ads.lastOffset = offset;
       if (Math.abs(offset - this.shownAt) > TOLERANCE) {
         // The plugin cannot move a banner it shows: ask for one at the box's height.
-        void this.ads.plugin.removeBanner().then(() => this.show(offset));
+        void this.ads.plugin.removeBanner().then(() => {
+          if (this.ads.owns(this)) this.show(offset);
+        });
       } else {
         this.setVisible(true);
       }
