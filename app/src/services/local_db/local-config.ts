@@ -1,0 +1,40 @@
+import { type BoxImpl, Keld, type KeldImpl } from '@quillora/keld';
+import { BoxNotOpenError } from './box-not-open-error';
+import { ConfigModel } from './models/config-model';
+
+const BOX_NAME = 'config';
+const CONFIG_KEY = 0;
+
+/** The last remote configuration, a single record under key 0 of the "config" box. */
+export class LocalConfig {
+  private _box: BoxImpl<ConfigModel> | undefined;
+
+  /** Starts opening the box without waiting; a failed opening surfaces as an uncaught error. */
+  constructor(private readonly engine: KeldImpl = Keld) {
+    void this.init();
+  }
+
+  /** Resolves once the box is open; the same box for every store object. */
+  async init(): Promise<void> {
+    this._box = await this.engine.openBox<ConfigModel>(BOX_NAME, ConfigModel);
+  }
+
+  private get box(): BoxImpl<ConfigModel> {
+    if (this._box === undefined) throw new BoxNotOpenError('LocalConfig', BOX_NAME);
+    return this._box;
+  }
+
+  async getConfig(): Promise<ConfigModel | null> {
+    return this.box.get(CONFIG_KEY);
+  }
+
+  /** Stores the record under the next key: 0 in an empty box, where the other operations look. */
+  async addConfig(config: ConfigModel): Promise<number> {
+    return this.box.add(config);
+  }
+
+  /** Replaces the record at position 0; a range error when the box is empty. */
+  async updateConfig(config: ConfigModel): Promise<void> {
+    await this.box.putAt(CONFIG_KEY, config);
+  }
+}

@@ -1,0 +1,199 @@
+import { KeldImpl } from '@quillora/keld';
+import { describe, expect, it } from 'vitest';
+import type { CrashReportDetails, CrashReporter } from '../../src/platform/crash-reporter/port';
+import { ChatModelAdapter } from '../../src/screens/chat/data/models/chat-model-adapter';
+import { ChatHistoryModelAdapter } from '../../src/services/local_db/models/chat-history-model-adapter';
+import { ConfigModelAdapter } from '../../src/services/local_db/models/config-model-adapter';
+import { runStartup, type StartupPorts } from '../../src/startup/startup';
+import { prepareStorage, type StorageEngine } from '../../src/startup/storage-preparation';
+
+interface RecordedReport {
+  error: unknown;
+  details: CrashReportDetails | undefined;
+}
+
+class RecordingCrashReporter implements CrashReporter {
+  readonly reports: RecordedReport[] = [];
+  async recordError(error: unknown, _stack?: string | null, details?: CrashReportDetails): Promise<void> {
+    this.reports.push({ error, details });
+  }
+  messages(): string[] {
+    return this.reports.map(({ error }) => (error instanceof Error ? error.message : String(error)));
+  }
+}
+
+interface Faults {
+  cloud?: Error;
+  documents?: string | null | Error;
+  init?: Error;
+  register?: Error;
+  ads?: Error;
+  rootView?: Error;
+}
+
+const never = new Promise<void>(() => {});
+
+function recordingPorts(faults: Faults = {}) {
+  const calls: string[] = [];
+  const crashReporter = new RecordingCrashReporter();
+  const engine: StorageEngine = {
+    init(path) {
+      calls.push(`init ${path}`);
+      if (faults.init) throw faults.init;
+    },
+    registerAdapter(adapter, type) {
+      calls.push(`register ${adapter.typeId} ${type.name}`);
+      if (faults.register && adapter.typeId === 1) throw faults.register;
+    },
+  };
+  const ports: StartupPorts = {
+    uiToolkit: {
+      ensureBinding: () => void calls.push('bind'),
+      setErrorHandler: () => void calls.push('ui hook'),
+    },
+    cloudApp: {
+      async initialize() {
+        calls.push('cloud start');
+        await Promise.resolve();
+        if (faults.cloud) throw faults.cloud;
+        calls.push('cloud ready');
+      },
+    },
+    crashReporter,
+    uncaughtErrors: { setHandler: () => void calls.push('uncaught hook') },
+    ads: {
+      start() {
+        calls.push('ads start');
+        return faults.ads ? Promise.reject(faults.ads) : never;
+      },
+    },
+    documentsDirectory: {
+      async find() {
+        calls.push('documents');
+        const documents = faults.documents === undefined ? '/data/documents' : faults.documents;
+        if (documents instanceof Error) throw documents;
+        return documents;
+      },
+    },
+    engine,
+    console: { error: () => {} },
+    showRootView() {
+      calls.push('root view');
+      if (faults.rootView) throw faults.rootView;
+    },
+  };
+  return { ports, calls, crashReporter };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start-up', () => {
+  it('runs every step in order, without waiting for the ads, and shows the root view last', async () => {
+    const { ports, calls, crashReporter } = recordingPorts();
+    await runStartup(ports);
+    expect(calls).toEqual([
+      'bind',
+      'cloud start',
+      'cloud ready',
+      'ui hook',
+      'uncaught hook',
+      'ads start',
+      'bind',
+      'documents',
+      'init /data/documents',
+      'register 2 ChatModel',
+      'register 1 ChatHistoryModel',
+      'register 3 ConfigModel',
+      'root view',
+    ]);
+    expect(crashReporter.reports).toEqual([]);
+  });
+
+  it('ends before any hook when the cloud app fails, reporting nothing', async () => {
+    const { ports, calls, crashReporter } = recordingPorts({ cloud: new Error('no cloud') });
+    await expect(runStartup(ports)).rejects.toThrow('no cloud');
+    expect(calls).toEqual(['bind', 'cloud start']);
+    await settle();
+    expect(crashReporter.reports).toEqual([]);
+  });
+
+  const stops: { name: string; faults: Faults; message: string; lastCall: string }[] = [
+    {
+      name: 'no documents directory',
+      faults: { documents: null },
+      message: 'Unable to get application documents directory',
+      lastCall: 'documents',
+    },
+    {
+      name: 'a failed directory lookup',
+      faults: { documents: new Error('lookup failed') },
+      message: 'lookup failed',
+      lastCall: 'documents',
+    },
+    {
+      name: 'a failed engine init',
+      faults: { init: new Error('init failed') },
+      message: 'init failed',
+      lastCall: 'init /data/documents',
+    },
+    {
+      name: 'a failed adapter registration',
+      faults: { register: new Error('There is already a TypeAdapter for typeId 1.') },
+      message: 'There is already a TypeAdapter for typeId 1.',
+      lastCall: 'register 1 ChatHistoryModel',
+    },
+  ];
+
+  it.each(stops)(
+    'stops on $name: reported once, root view never shown',
+    async ({ faults, message, lastCall }) => {
+      const { ports, calls, crashReporter } = recordingPorts(faults);
+      await runStartup(ports);
+      await settle();
+      expect(calls.at(-1)).toBe(lastCall);
+      expect(calls).not.toContain('root view');
+      expect(crashReporter.messages()).toEqual([message]);
+      expect(crashReporter.reports[0]?.details).toBeUndefined();
+    },
+  );
+
+  it('reports a failed ads start and still shows the root view', async () => {
+    const { ports, calls, crashReporter } = recordingPorts({ ads: new Error('ads unavailable') });
+    await runStartup(ports);
+    await settle();
+    expect(calls.at(-1)).toBe('root view');
+    expect(crashReporter.messages()).toEqual(['ads unavailable']);
+  });
+
+  it('reports a root view that cannot be attached', async () => {
+    const { ports, crashReporter } = recordingPorts({ rootView: new Error('no container') });
+    await runStartup(ports);
+    await settle();
+    expect(crashReporter.messages()).toEqual(['no container']);
+  });
+});
+
+describe('storage preparation on the real engine', () => {
+  const ports = (engine: KeldImpl) => ({
+    uiToolkit: { ensureBinding: () => {}, setErrorHandler: () => {} },
+    documentsDirectory: { find: async () => '/data/documents' },
+    engine,
+  });
+
+  it('registers the record adapters as application adapters behind the built-in ones', async () => {
+    const engine = new KeldImpl();
+    await prepareStorage(ports(engine));
+    expect(engine.findAdapterForTypeId(34)?.adapter).toBeInstanceOf(ChatModelAdapter);
+    expect(engine.findAdapterForTypeId(33)?.adapter).toBeInstanceOf(ChatHistoryModelAdapter);
+    expect(engine.findAdapterForTypeId(35)?.adapter).toBeInstanceOf(ConfigModelAdapter);
+    for (const builtIn of [16, 17, 18]) expect(engine.findAdapterForTypeId(builtIn)).toBeDefined();
+  });
+
+  it('fails a second registration of the same ids', async () => {
+    const engine = new KeldImpl();
+    await prepareStorage(ports(engine));
+    await expect(prepareStorage(ports(engine))).rejects.toThrow(
+      'There is already a TypeAdapter for typeId 2.',
+    );
+  });
+});
