@@ -63,6 +63,16 @@ describe('a restart of the services', () => {
     }
   });
 
+  it('refuses a second start on a data directory in use, and the first goes on undisturbed', async () => {
+    const running = await startTestServices({}, {}, dataDir);
+    try {
+      await expect(startTestServices({}, {}, dataDir)).rejects.toThrow(/locked/);
+      expect((await running.call('GET', '/google/accounts')).status).toBe(200);
+    } finally {
+      await running.close();
+    }
+  });
+
   it('keeps its signing key private to its owner and out of the log', async () => {
     const services = await startTestServices({}, {}, dataDir);
     await services.close();

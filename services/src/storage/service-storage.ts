@@ -1,16 +1,18 @@
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { type BoxImpl, KeldImpl } from '@quillora/keld';
 
 /** A box of JSON records under text keys, read from memory, each write persisted before it resolves. */
 export interface RecordBox<T> {
   get(key: string): T | null;
+  /** The new value is read back at once, before the returned promise settles. */
   put(key: string, value: T): Promise<void>;
   values(): T[];
 }
 
-/** A box of JSON records under increasing integer keys. */
+/** A box of JSON records under increasing integer keys 0, 1, 2, ... */
 export interface LogBox<T> {
   add(value: T): Promise<number>;
+  /** in key order */
   values(): T[];
 }
 
@@ -20,88 +22,45 @@ export interface ServiceStorage {
   close(): Promise<void>;
 }
 
-/** The longest key a box takes, in UTF-8 bytes. */
+/** The longest text key a box takes, in UTF-8 bytes. */
 export const MAX_KEY_BYTES = 255;
 
 export function isStorableKey(key: string): boolean {
   return key.length > 0 && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
 }
 
-type Entry = { key: string | number; value: string };
+const decode = <T>(text: string): T => JSON.parse(text) as T;
 
-class JsonLinesBox {
-  private readonly entries = new Map<string | number, string>();
-  private nextIndex = 0;
-  private writing: Promise<void> = Promise.resolve();
-
-  constructor(private readonly file: string) {}
-
-  async load(): Promise<void> {
-    let text = '';
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-    for (const line of text.split('\n')) {
-      if (line === '') continue;
-      const entry = JSON.parse(line) as Entry;
-      this.entries.set(entry.key, entry.value);
-      if (typeof entry.key === 'number') this.nextIndex = Math.max(this.nextIndex, entry.key + 1);
-    }
-  }
-
-  get(key: string | number): string | null {
-    return this.entries.get(key) ?? null;
-  }
-
-  values(): string[] {
-    return [...this.entries.values()];
-  }
-
-  put(key: string | number, value: string): Promise<void> {
-    if (typeof key === 'string' && !isStorableKey(key)) {
-      return Promise.reject(new Error(`A key must be 1 to ${MAX_KEY_BYTES} UTF-8 bytes long`));
-    }
-    this.entries.set(key, value);
-    const line = `${JSON.stringify({ key, value })}\n`;
-    this.writing = this.writing.then(() => appendFile(this.file, line));
-    return this.writing;
-  }
-
-  async add(value: string): Promise<number> {
-    const key = this.nextIndex++;
-    await this.put(key, value);
-    return key;
-  }
-}
-
+/**
+ * The services' data: boxes of our own engine in the data directory, one engine per services
+ * instance, so two instances in one process keep apart. Each record is kept as its JSON text, which
+ * holds every kind of value a document field can take exactly as it came.
+ */
 export async function openServiceStorage(dataDir: string): Promise<ServiceStorage> {
-  await mkdir(dataDir, { recursive: true });
-  const open = async (name: string) => {
-    const box = new JsonLinesBox(path.join(dataDir, `${name}.jsonl`));
-    await box.load();
-    return box;
-  };
+  // Accounts and documents are private to whoever runs the services.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const engine = new KeldImpl();
+  engine.init(dataDir);
+  const open = (name: string): Promise<BoxImpl<string>> => engine.openBox<string>(name, 'json');
   return {
     async recordBox<T>(name: string): Promise<RecordBox<T>> {
       const box = await open(name);
       return {
         get: (key) => {
           const text = box.get(key);
-          return text === null ? null : (JSON.parse(text) as T);
+          return text === null ? null : decode<T>(text);
         },
         put: (key, value) => box.put(key, JSON.stringify(value)),
-        values: () => box.values().map((text) => JSON.parse(text) as T),
+        values: () => box.values.map((text) => decode<T>(text)),
       };
     },
     async logBox<T>(name: string): Promise<LogBox<T>> {
       const box = await open(name);
       return {
         add: (value) => box.add(JSON.stringify(value)),
-        values: () => box.values().map((text) => JSON.parse(text) as T),
+        values: () => box.values.map((text) => decode<T>(text)),
       };
     },
-    async close() {},
+    close: () => engine.close(),
   };
 }
