@@ -1,8 +1,7 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import type { Ads } from '../port';
-
-const AdMob = registerPlugin<AdMobPlugin>('AdMob');
+import { AdMob } from './admob-plugin';
 
 /** Google Mobile Ads on the phone, started with its defaults. */
 export class AdMobAds implements Ads {

@@ -1,4 +1,4 @@
-import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   AdMobError,
   AdMobPlugin,
@@ -7,10 +7,8 @@ import type {
   BannerAdPosition,
   BannerAdSize,
 } from '@capacitor-community/admob';
+import { AdMob } from '../../ads/capacitor/admob-plugin';
 import type { BannerAd, BannerAdListener, BannerAdPort, BannerAdRequest } from '../port';
-
-/** Reached by name: the package entry would also bundle its browser half, which only logs. */
-const AdMob = registerPlugin<AdMobPlugin>('AdMob');
 
 export type AdMobBannerPlugin = Pick<
   AdMobPlugin,
