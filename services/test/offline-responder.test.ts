@@ -7,6 +7,11 @@ describe('offline titles', () => {
   it.each([
     ['the telling words first', 'Can you explain how black holes form?', 'Explain Black Holes Form'],
     ['repeated words once', 'Paris paris PARIS travel tips', 'Paris Travel Tips'],
+    [
+      'the nearest words to top up, in writing order',
+      'Tell me about sourdough bread',
+      'About Sourdough Bread',
+    ],
     ['stop words when too few others', 'what is it for', 'What Is It'],
     ['a padded title for one word', 'hi', 'Chat About Hi'],
     ['a fixed title for no words', '🙂 ?!', 'A Quick Chat'],

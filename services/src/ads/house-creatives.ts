@@ -20,7 +20,7 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
     line: 'No daily limit, faster replies.',
     action: 'Upgrade',
     clickPath: '/about.html',
-    background: '#35383F',
+    background: '#4B3F72',
     accent: '#E6CDF1',
   },
   {

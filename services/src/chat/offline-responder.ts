@@ -1,9 +1,9 @@
 import { type ChatMessage, type ChatRequest, isTitleRequest } from './chat-request.js';
 
 export const CONNECT_A_MODEL_HINT =
-  'To get real answers, start the services with QUILLORA_LLM_BASE_URL set to an OpenAI-compatible ' +
-  'chat completions server (with QUILLORA_LLM_API_KEY and QUILLORA_LLM_MODEL where it needs them); ' +
-  'the README explains how.';
+  'To get real answers, start the services with QUILLORA_LLM_BASE_URL set to the address of a chat ' +
+  'completions server such as Ollama or llama.cpp (with QUILLORA_LLM_API_KEY and QUILLORA_LLM_MODEL ' +
+  'where it needs them); the README explains how.';
 
 const STOP_WORDS = new Set(
   (
@@ -26,25 +26,34 @@ function capitalise(word: string): string {
   return short.charAt(0).toLocaleUpperCase('en-US') + short.slice(1);
 }
 
-/** Three or four words of the conversation itself, the telling ones first found. */
+/**
+ * Three or four words of the conversation itself: the telling ones first found, topped up with the
+ * words nearest to them, in the order they were written.
+ */
 export function titleFor(messages: readonly ChatMessage[]): string {
   const words = messages.flatMap((message) => wordsOf(message.content ?? ''));
-  const chosen: string[] = [];
+  const folded = words.map((word) => word.toLocaleLowerCase('en-US'));
+  const chosen: number[] = [];
   const seen = new Set<string>();
-  const take = (word: string) => {
-    const folded = word.toLocaleLowerCase('en-US');
-    if (seen.has(folded) || chosen.length >= 4) return;
-    seen.add(folded);
-    chosen.push(word);
+  const take = (index: number) => {
+    const word = folded[index] as string;
+    if (chosen.length >= 4 || seen.has(word)) return;
+    seen.add(word);
+    chosen.push(index);
   };
-  for (const word of words) {
-    const folded = word.toLocaleLowerCase('en-US');
-    if (folded.length > 1 && !STOP_WORDS.has(folded)) take(word);
-  }
-  for (const word of words) if (chosen.length < 3) take(word);
-  if (chosen.length === 0) return 'A Quick Chat';
-  if (chosen.length < 3) chosen.unshift('Chat', 'About');
-  return chosen.slice(0, 4).map(capitalise).join(' ');
+  folded.forEach((word, index) => {
+    if (word.length > 1 && !STOP_WORDS.has(word)) take(index);
+  });
+  const anchor = chosen[0] ?? 0;
+  // Nearest first, and of two as near, the one before: "about sourdough bread", not "sourdough bread tell".
+  const byNearness = words
+    .map((_word, index) => index)
+    .sort((x, y) => Math.abs(x - anchor) - Math.abs(y - anchor) || x - y);
+  for (const index of byNearness) if (chosen.length < 3) take(index);
+  const title = chosen.sort((x, y) => x - y).map((index) => capitalise(words[index] as string));
+  if (title.length === 0) return 'A Quick Chat';
+  if (title.length < 3) title.unshift('Chat', 'About');
+  return title.slice(0, 4).join(' ');
 }
 
 const GREETING = /^\s*(hi|hello|hey|hiya|howdy|good (morning|afternoon|evening)|greetings)\b/i;
@@ -55,7 +64,10 @@ function quote(text: string): string {
   return flat.length > 80 ? `${flat.slice(0, 77)}...` : flat;
 }
 
-/** The built-in stand-in for a language model: honest about being one, and pointing at the real thing. */
+/**
+ * The built-in stand-in for a language model: honest about being one, and pointing at the real thing.
+ * Its texts avoid one vendor's name, which the app's bubbles replace with the app's own.
+ */
 export function offlineReply(request: ChatRequest): string {
   if (isTitleRequest(request)) return titleFor(request.messages);
   const message = request.newMessage;
