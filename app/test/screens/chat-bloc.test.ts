@@ -24,7 +24,7 @@ import type { ChatModel } from '../../src/screens/chat/data/models/chat-model';
 import type { ChatEndpoint } from '../../src/screens/chat/network/chat-endpoint';
 import { ChatService, TITLE_INSTRUCTION } from '../../src/screens/chat/network/chat-service';
 import { LocalChatHistory } from '../../src/services/local_db/local-chat-history';
-import { ChatHistoryModel } from '../../src/services/local_db/models/chat-history-model';
+import type { ChatHistoryModel } from '../../src/services/local_db/models/chat-history-model';
 import { prepareStorage } from '../../src/startup/storage-preparation';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
@@ -84,7 +84,7 @@ beforeEach(async () => {
   reports.length = 0;
 });
 afterEach(async () => {
-  await (await engine.openBox('ChatHistory', ChatHistoryModel)).close();
+  await engine.close();
   await rm(home, { recursive: true, force: true });
 });
 
@@ -111,7 +111,7 @@ async function fixture() {
 
 /** The conversations as the box file holds them: the box is closed and replayed by a new engine. */
 async function storedOnDisk(): Promise<string[]> {
-  await (await engine.openBox('ChatHistory', ChatHistoryModel)).close();
+  await engine.close();
   engine = await openEngine();
   const reopened = new LocalChatHistory(engine);
   await reopened.init();
@@ -252,10 +252,11 @@ describe('ChatBloc: sending', () => {
 
   it('reports a store that is not open yet as ChatError', async () => {
     const identity = new MemoryGoogleIdentity();
+    const store = new LocalChatHistory(engine);
     const bloc = new ChatBloc(
       { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore() },
       () => new ChatService(new FetchHttpClient(), new CrashReporterImpl({ send: async () => {} }), address),
-      () => new LocalChatHistory(engine),
+      () => store,
     );
     const states: string[] = [];
     bloc.subscribe((state) => states.push(describeState(state)));
@@ -265,6 +266,8 @@ describe('ChatBloc: sending', () => {
       'error LocalChatHistory was used before its box "ChatHistory" was open',
     ]);
     expect(endpoint.requests).toEqual([]);
+    // Let the opening finish before the engine is closed.
+    await store.init();
   });
 
   it('reports a crash report that cannot be handed over as ChatError', async () => {

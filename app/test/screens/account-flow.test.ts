@@ -1,0 +1,147 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { KeldImpl } from '@quillora/keld';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatModel } from '../../src/screens/chat/data/models/chat-model';
+import { ProfileBloc, SIGN_OUT_DELAY_MS } from '../../src/screens/profile/bloc/profile-bloc';
+import { ProfileGet, ProfileLogOut } from '../../src/screens/profile/bloc/profile-event';
+import { ProfileLogoutSuccess } from '../../src/screens/profile/bloc/profile-state';
+import { SignInBloc } from '../../src/screens/signin/bloc/signin-bloc';
+import { SignIn } from '../../src/screens/signin/bloc/signin-event';
+import { SignInSuccess } from '../../src/screens/signin/bloc/signin-state';
+import { SplashBloc } from '../../src/screens/splash/bloc/splash-bloc';
+import { SplashIsSignedIn } from '../../src/screens/splash/bloc/splash-event';
+import type { SplashSignedIn } from '../../src/screens/splash/bloc/splash-state';
+import { LocalChatHistory } from '../../src/services/local_db/local-chat-history';
+import { LocalConfig } from '../../src/services/local_db/local-config';
+import { ChatHistoryModel } from '../../src/services/local_db/models/chat-history-model';
+import { ConfigModel } from '../../src/services/local_db/models/config-model';
+import { prepareStorage } from '../../src/startup/storage-preparation';
+import { MemoryAuth, MemoryGoogleIdentity, MemoryGoogleSignIn } from '../fakes/memory-account';
+import { MemoryDocumentStore } from '../fakes/memory-document-store';
+import { MemoryMessaging } from '../fakes/memory-messaging';
+import { recordStates } from '../fakes/record-states';
+
+let home: string;
+let engine: KeldImpl;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'account-flow-'));
+  engine = new KeldImpl();
+  await prepareStorage({
+    uiToolkit: { ensureBinding: () => {}, setErrorHandler: () => {} },
+    documentsDirectory: { find: async () => home },
+    engine,
+  });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await engine.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function opened<S extends { init(): Promise<void> }>(store: S): Promise<S> {
+  await store.init();
+  return store;
+}
+
+/** One device and one cloud, with the three account controllers on the real stores. */
+function device() {
+  const identity = new MemoryGoogleIdentity();
+  const account = identity.createAccount('ada@example.com', 'Ada');
+  const services = {
+    auth: new MemoryAuth(identity),
+    googleSignIn: new MemoryGoogleSignIn(identity, () => account),
+    documentStore: new MemoryDocumentStore(),
+    messaging: new MemoryMessaging('fcm-token'),
+  };
+  let clock = 0;
+  const now = () => `2026-12-20T22:00:0${clock++}.000`;
+  const launch = async () => {
+    const bloc = new SplashBloc(services, () => new LocalConfig(engine));
+    const states = recordStates(bloc);
+    await bloc.add(new SplashIsSignedIn());
+    return (states[0] as SplashSignedIn).isSignedIn;
+  };
+  const signIn = async () => {
+    const bloc = new SignInBloc(services, () => new LocalConfig(engine), { now });
+    const states = recordStates(bloc);
+    await bloc.add(new SignIn());
+    return states.at(-1);
+  };
+  const signOut = async () => {
+    const bloc = new ProfileBloc(services, () => new LocalChatHistory(engine), { now });
+    const states = recordStates(bloc);
+    await bloc.add(new ProfileGet());
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const done = bloc.add(new ProfileLogOut());
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
+    vi.useRealTimers();
+    await done;
+    return states.at(-1);
+  };
+  const userDocument = async () => (await services.documentStore.get('users', account.uid)).data();
+  return { services, account, launch, signIn, signOut, userDocument };
+}
+
+describe('the account on one device', () => {
+  it('first start, sign-in, next start, sign-out and the start after it', async () => {
+    const phone = device();
+    await phone.services.documentStore.set('config', 'config', {
+      apiUrl: 'https://chat.example',
+      showAd: true,
+    });
+    const config = await opened(new LocalConfig(engine));
+
+    expect(await phone.launch()).toBe(false);
+    expect(await config.getConfig()).toEqual(new ConfigModel());
+
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    await vi.waitFor(async () => expect((await config.getConfig())?.apiUrl).toBe('https://chat.example'));
+    // Sign-in copies only "apiUrl": no banners until the next launch check.
+    expect((await config.getConfig())?.showAd).toBeNull();
+    expect(await phone.userDocument()).toMatchObject({ signIn: '2026-12-20T22:00:00.000', signOut: null });
+
+    expect(await phone.launch()).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', true)),
+    );
+
+    const chats = await opened(new LocalChatHistory(engine));
+    await chats.addChat(new ChatHistoryModel('Kept?', [new ChatModel('user', 'hi')]));
+    expect(await phone.signOut()).toBeInstanceOf(ProfileLogoutSuccess);
+    expect(await phone.userDocument()).toMatchObject({ signOut: '2026-12-20T22:00:01.000' });
+    await vi.waitFor(async () => expect(await chats.getAllChats()).toEqual([]));
+    // The configuration stays on the device, and the next start sends the user to sign-in.
+    expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', true));
+    expect(await phone.launch()).toBe(false);
+  });
+
+  it('a configuration without "showAd" lets sign-in succeed and fails every launch check', async () => {
+    const phone = device();
+    await phone.services.documentStore.set('config', 'config', { apiUrl: 'https://chat.example' });
+    expect(await phone.launch()).toBe(false);
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    expect(await phone.launch()).toBe(false);
+    expect(await phone.launch()).toBe(false);
+    const config = await opened(new LocalConfig(engine));
+    expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', null));
+  });
+
+  it('an account whose user document was deleted is sent to sign-in, which creates it again', async () => {
+    const phone = device();
+    await phone.services.documentStore.set('config', 'config', {
+      apiUrl: 'https://chat.example',
+      showAd: false,
+    });
+    // As in the app, the launch check opens the configuration box before sign-in writes to it.
+    expect(await phone.launch()).toBe(false);
+    await phone.signIn();
+    phone.services.documentStore.remove('users', phone.account.uid);
+    expect(await phone.launch()).toBe(false);
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    expect(await phone.launch()).toBe(true);
+    expect(await phone.userDocument()).toMatchObject({ userId: phone.account.uid, deviceToken: 'fcm-token' });
+  });
+});
