@@ -1,18 +1,21 @@
-import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PlatformServices } from './platform/platform-services';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { ConnectivityGate, ConnectivityProvider, useConnectivity } from './ui/connectivity';
 import { installDesignScale } from './ui/design-scale';
+import { defineShellElements } from './ui/ionic-elements';
 import './ui/fonts';
 import './ui/global.css';
 import { createMessageBars, MessageBarHost, MessageBarProvider } from './ui/message-bar-host';
+import { useReactNavDelegate } from './ui/nav-delegate';
 import { createNavigator, NavigatorProvider, type NavStack } from './ui/navigator';
 import { ServicesProvider } from './ui/services-context';
 import { writeTheme } from './ui/theme';
 
 export const APP_TITLE = 'Quillora';
 export const APP_LOCALE = 'en-US';
+
+defineShellElements();
 
 const splashRoot = () => <SplashScreen />;
 
@@ -41,22 +44,24 @@ function AppShell() {
   const navElement = useRef<HTMLIonNavElement>(null);
   const navigator = useMemo(() => createNavigator(() => navElement.current as NavStack | null), []);
   const [bars] = useState(createMessageBars);
+  const { delegate, pages } = useReactNavDelegate();
   const shell = useRef<HTMLDivElement>(null);
   // Nothing under the gate may take focus or keys either.
   useEffect(() => {
     shell.current?.toggleAttribute('inert', offline);
   }, [offline]);
   return (
-    <IonApp>
+    <ion-app>
       <NavigatorProvider value={navigator}>
         <MessageBarProvider value={bars}>
           <div className="q-shell" ref={shell}>
-            <IonNav ref={navElement} root={splashRoot} animated />
+            <ion-nav ref={navElement} delegate={delegate} root={splashRoot} animated />
+            {pages}
             <MessageBarHost bars={bars} />
           </div>
         </MessageBarProvider>
       </NavigatorProvider>
       <ConnectivityGate />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,13 +1,18 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 
 let done = false;
 
-/** The toolkit's configuration, once: Material look on every platform. */
+/**
+ * The toolkit's configuration, once: Material look on every platform. The app uses Ionic's custom
+ * elements directly, each defined where it is used, so only those elements are in the bundle.
+ */
 export function setupToolkit(): void {
   if (done) return;
   done = true;
-  setupIonicReact({ mode: 'md' });
+  // The custom-elements build has no hydration step; this class keeps unhydrated elements visible.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md' });
 }

@@ -1,4 +1,3 @@
-import { IonMenu } from '@ionic/react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import bearUrl from '../../../assets/images/bear.png';
@@ -10,6 +9,7 @@ import { LocalConfig } from '../../services/local_db/local-config';
 import type { ChatHistoryModel } from '../../services/local_db/models/chat-history-model';
 import { returnToSignInLater } from '../../ui/delayed-return';
 import { Icon } from '../../ui/icons';
+import { defineMenuElement } from '../../ui/ionic-elements';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
 import { profilePage, signInPage } from '../../ui/pages';
@@ -39,6 +39,8 @@ import { ReceivedChatItem } from './local_widgets/received-chat-item';
 import { SentChatItem } from './local_widgets/sent-chat-item';
 import { contentText, messageAtRow, shareText } from './local_widgets/share-text';
 import './chat-screen.css';
+
+defineMenuElement();
 
 export const CHAT_NOT_FOUND = 'Chat Not Found!';
 export const COPIED = 'Content copied to clipboard.';
@@ -169,14 +171,14 @@ export function ChatScreen() {
 
   return (
     <div className="q-page q-chat" ref={page} data-testid="chat-screen">
-      <IonMenu
+      <ion-menu
         ref={menu}
         menuId={menuId}
         contentId={contentId}
         side="start"
         type="overlay"
         swipeGesture={isActivePage}
-        className="q-chat-menu"
+        class="q-chat-menu"
       >
         <HistoryPanel
           chatHistory={chatHistory}
@@ -190,7 +192,7 @@ export function ChatScreen() {
             if (!thinking.current) void bloc.add(new ChatClearHistory());
           }}
         />
-      </IonMenu>
+      </ion-menu>
       <div className="q-chat-main" id={contentId}>
         <header className="q-chat-bar">
           <button

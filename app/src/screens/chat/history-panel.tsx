@@ -1,8 +1,7 @@
-import { IonAlert } from '@ionic/react';
-import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import logoUrl from '../../../assets/images/logo.png';
 import type { ChatHistoryModel } from '../../services/local_db/models/chat-history-model';
+import { showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';
 import './history-panel.css';
 
@@ -19,7 +18,6 @@ export interface HistoryPanelProps {
 /** The side panel: the stored conversations newest first, then "Profile", "Upgrade" and "Clear All". */
 export function HistoryPanel(props: HistoryPanelProps) {
   const { chatHistory, isThinking } = props;
-  const [confirming, setConfirming] = useState(false);
   const count = chatHistory.length;
   return (
     <nav className="q-history" aria-label="Conversation history">
@@ -52,19 +50,14 @@ export function HistoryPanel(props: HistoryPanelProps) {
         icon="clearAll"
         label="Clear All"
         onClick={() => {
-          if (!isThinking) setConfirming(true);
+          if (isThinking) return;
+          void showConfirmDialog({
+            header: 'Clear All',
+            message: 'Clear your conversation history - are you sure?',
+            confirmText: 'Confirm Delete',
+            onConfirm: props.onClearHistory,
+          });
         }}
-      />
-      <IonAlert
-        isOpen={confirming}
-        cssClass="q-dialog"
-        header="Clear All"
-        message="Clear your conversation history - are you sure?"
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Confirm Delete', cssClass: 'q-danger', handler: () => props.onClearHistory() },
-        ]}
-        onDidDismiss={() => setConfirming(false)}
       />
     </nav>
   );

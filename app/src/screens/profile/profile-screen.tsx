@@ -1,4 +1,3 @@
-import { IonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { SIGNED_OUT } from '../../bloc/failure-text';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
@@ -11,6 +10,7 @@ import {
 } from '../../platform/settings';
 import { LocalChatHistory } from '../../services/local_db/local-chat-history';
 import { returnToSignInLater } from '../../ui/delayed-return';
+import { showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
@@ -38,7 +38,6 @@ export function ProfileScreen() {
   const bars = useMessageBars();
   const bloc = useOwnedBloc(() => new ProfileBloc(services, () => new LocalChatHistory()));
   const [user, setUser] = useState<ShownAccount | null>(null);
-  const [confirming, setConfirming] = useState(false);
   // Read when a menu entry is tapped; a redraw is not needed for it.
   const isSigningOut = useRef(false);
   const notices = useRef(new Set<number>());
@@ -118,7 +117,20 @@ export function ProfileScreen() {
           />
           <MenuEntry icon="terms" label="Terms of Service" onClick={openPage('/terms.html')} />
           <MenuEntry icon="privacy" label="Privacy Policy" onClick={openPage('/privacy.html')} />
-          <MenuEntry icon="signOut" label="Sign Out" onClick={whenIdle(() => setConfirming(true))} />
+          <MenuEntry
+            icon="signOut"
+            label="Sign Out"
+            onClick={whenIdle(
+              () =>
+                void showConfirmDialog({
+                  header: 'Sign Out',
+                  message:
+                    'Are you sure you want to sign out?\nNote : Signing out will clear all your chats.',
+                  confirmText: 'Sign Out',
+                  onConfirm: () => void bloc.add(new ProfileLogOut()),
+                }),
+            )}
+          />
           <div className="q-profile-flex" />
           <p className="q-profile-credits">
             {APP_VERSION}
@@ -127,17 +139,6 @@ export function ProfileScreen() {
           </p>
         </main>
       )}
-      <IonAlert
-        isOpen={confirming}
-        cssClass="q-dialog"
-        header="Sign Out"
-        message={'Are you sure you want to sign out?\nNote : Signing out will clear all your chats.'}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Sign Out', cssClass: 'q-danger', handler: () => void bloc.add(new ProfileLogOut()) },
-        ]}
-        onDidDismiss={() => setConfirming(false)}
-      />
     </div>
   );
 }

@@ -1,0 +1,186 @@
+import { expect, test } from '@playwright/test';
+import {
+  chat,
+  keepScreenshot,
+  launchSignedIn,
+  openPanel,
+  sendAndAwaitReply,
+  swipeFromLeftEdge,
+} from './support';
+
+test.describe('chat', () => {
+  test('first message: user bubble, reply, title and refreshed history', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+
+    // Nothing is sent without text; Enter makes a new line instead of sending.
+    await c.send.tap();
+    await expect(c.sent).toHaveCount(0);
+    await c.input.fill('Tell me about');
+    await c.input.press('Enter');
+    await c.input.press('End');
+    await c.input.pressSequentially('lighthouses');
+    await expect(c.input).toHaveValue('Tell me about\nlighthouses');
+    await expect(c.sent).toHaveCount(0);
+    await c.input.fill('one line');
+    const oneLine = (await c.input.boundingBox())?.height ?? 0;
+    await c.input.fill('1\n2\n3\n4\n5');
+    const threeLines = (await c.input.boundingBox())?.height ?? 0;
+    expect(threeLines).toBeGreaterThan(oneLine * 1.8);
+    await c.input.fill('1\n2\n3\n4\n5\n6\n7');
+    expect((await c.input.boundingBox())?.height).toBeCloseTo(threeLines, 0);
+
+    await sendAndAwaitReply(page, 'Tell me about\nlighthouses');
+    await expect(c.input).toHaveValue('');
+    await expect(c.title).not.toHaveText('New Chat', { timeout: 15_000 });
+    const title = await c.title.innerText();
+    await keepScreenshot(page, testInfo, '04-chat-conversation');
+
+    const panel = await openPanel(page);
+    await expect(panel.getByRole('button', { name: title })).toBeVisible();
+    await keepScreenshot(page, testInfo, '05-history-panel');
+  });
+
+  test('spaces alone are a message', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    await c.input.fill('   ');
+    await c.send.tap();
+    await expect(c.sent).toHaveCount(1);
+  });
+
+  test('new chat, reopening a conversation and clearing all', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    await sendAndAwaitReply(page, 'first conversation about volcanoes');
+    await expect(c.title).not.toHaveText('New Chat');
+    const firstTitle = await c.title.innerText();
+
+    await c.newChat.tap();
+    await expect(c.title).toHaveText('New Chat');
+    await expect(page.getByTestId('welcome-view')).toBeVisible();
+    await sendAndAwaitReply(page, 'second conversation about glaciers');
+    await expect(c.title).not.toHaveText('New Chat');
+
+    const panel = await openPanel(page);
+    const rows = panel.getByTestId('history-list').getByRole('button');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.last()).toHaveText(firstTitle);
+    await rows.last().tap();
+    await expect(c.title).toHaveText(firstTitle);
+    await expect(c.sent).toHaveText(['first conversation about volcanoes']);
+    // The panel stays open after choosing.
+    await expect(panel).toHaveClass(/show-menu/);
+
+    await panel.getByRole('button', { name: 'Clear All' }).tap();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Clear your conversation history - are you sure?');
+    await keepScreenshot(page, testInfo, '06-clear-all-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+
+    await panel.getByRole('button', { name: 'Clear All' }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm Delete' }).tap();
+    await expect(rows).toHaveCount(0);
+    await expect(c.title).toHaveText('New Chat');
+    await expect(page.getByTestId('welcome-view')).toBeVisible();
+  });
+
+  test('upgrade shows the interest toast', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const panel = await openPanel(page);
+    await panel.getByRole('button', { name: 'Upgrade' }).tap();
+    await expect(
+      page.getByText('Thanks for your interest in our upcoming premium plan! 🚀 Stay tuned for updates.'),
+    ).toBeVisible();
+    await keepScreenshot(page, testInfo, '07-upgrade-toast');
+  });
+
+  test('share and copy put out the exact share text; the reply shows "Quillora" for "OpenAI"', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => {
+          shared.push(data);
+        },
+      });
+    });
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    // The reply names OpenAI; the bubble shows Quillora, what is shared keeps the stored text.
+    await page.route('**/wp-json/mwai-ui/v1/chats/submit', async (route) => {
+      const body = route.request().postDataJSON() as { newMessage: string };
+      const reply = body.newMessage.startsWith('Who') ? 'OpenAI built me. OpenAI!' : 'Two Words';
+      await route.fulfill({ json: { reply } });
+    });
+    await sendAndAwaitReply(page, 'Who made you?');
+    await expect(c.received).toContainText('Quillora built me. Quillora!');
+
+    const expected =
+      '🚀 Quillora Beta\n\nOriginal Message:\n\nUser: Who made you?\nAI: OpenAI built me. OpenAI!\n\nQuillora download the app now for more engaging conversations:\n';
+    await c.received.getByRole('button', { name: 'Share reply' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: { text: string }[] }).__shared))
+      .toHaveLength(1);
+    const shared = await page.evaluate(
+      () => (window as unknown as { __shared: { text: string }[] }).__shared[0],
+    );
+    expect(shared?.text.startsWith(expected)).toBe(true);
+    expect(Object.keys(shared ?? {})).toEqual(['text']);
+
+    await c.received.getByRole('button', { name: 'Copy reply' }).tap();
+    await expect(page.getByTestId('message-bar')).toHaveText('Content copied to clipboard.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared?.text);
+    await keepScreenshot(page, testInfo, '08-copied');
+  });
+
+  test('a banner shows under the newest reply only', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    // Sign-in keeps only the endpoint of the configuration; the next launch check brings "showAd".
+    await page.reload();
+    await expect(c.screen).toBeVisible();
+    await sendAndAwaitReply(page, 'first question');
+    await expect(c.received.last().getByTestId('banner-ad')).toBeVisible({ timeout: 15_000 });
+    await sendAndAwaitReply(page, 'second question');
+    await expect(c.received.last().getByTestId('banner-ad')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('banner-ad')).toHaveCount(1);
+    const banner = await page.getByTestId('banner-ad').boundingBox();
+    expect([banner?.width, banner?.height]).toEqual([320, 100]);
+    await keepScreenshot(page, testInfo, '09-banner');
+
+    // Once the user writes again, the newest row is the user's message and no banner shows.
+    await c.input.fill('third question');
+    await page.route('**/wp-json/mwai-ui/v1/chats/submit', () => {});
+    await c.send.tap();
+    await expect(c.sent.last()).toHaveText('third question');
+    await expect(page.getByTestId('banner-ad')).toHaveCount(0);
+  });
+
+  test('a swipe from the left edge opens the panel', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    await swipeFromLeftEdge(page);
+    await expect(c.panel).toHaveClass(/show-menu/);
+    await expect(c.panel.getByRole('button', { name: 'Profile' })).toBeInViewport();
+  });
+
+  test('a long conversation opens at its newest message', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    for (let i = 1; i <= 6; i++) await sendAndAwaitReply(page, `question number ${i}`);
+    await expect(c.sent.filter({ hasText: 'question number 6' })).toBeInViewport();
+    await c.newChat.tap();
+    const panel = await openPanel(page);
+    await panel.getByTestId('history-list').getByRole('button').first().tap();
+    await expect(c.sent.filter({ hasText: 'question number 6' })).toBeInViewport();
+    await expect(c.received.last()).toBeInViewport();
+  });
+});

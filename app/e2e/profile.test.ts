@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { chat, keepScreenshot, launchSignedIn, openPanel } from './support';
+
+test('profile shows the account; sign-out leads to sign-in with no way back', async ({ page }, testInfo) => {
+  const account = await launchSignedIn(page, testInfo);
+  const panel = await openPanel(page);
+  await panel.getByRole('button', { name: 'Profile' }).tap();
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile).toBeVisible();
+  await expect(profile.getByText(account.name)).toBeVisible();
+  await expect(profile.getByText(account.email)).toBeVisible();
+  const avatar = profile.getByRole('img', { name: 'Avatar' });
+  await expect(avatar).toHaveAttribute('src', new RegExp(`/${encodeURIComponent(account.email)}\\.png$`));
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  for (const entry of ['About Us', 'Share', 'Terms of Service', 'Privacy Policy', 'Sign Out']) {
+    await expect(profile.getByRole('button', { name: entry })).toBeVisible();
+  }
+  await expect(profile.getByText('v 1.1.1')).toBeVisible();
+  await keepScreenshot(page, testInfo, '12-profile');
+
+  // Back returns to the chat screen as it was; a new profile page opens again.
+  await profile.getByRole('button', { name: 'Back' }).tap();
+  await expect(profile).toHaveCount(0);
+  await expect(chat(page).screen).toBeVisible();
+  await panel.getByRole('button', { name: 'Profile' }).tap();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+
+  const page2 = page.getByTestId('profile-screen');
+  const opened = page.context().waitForEvent('page');
+  await page2.getByRole('button', { name: 'Privacy Policy' }).tap();
+  await expect(await opened).toHaveURL(/\/privacy\.html$/);
+
+  await page2.getByRole('button', { name: 'Sign Out' }).tap();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Are you sure you want to sign out?');
+  await keepScreenshot(page, testInfo, '13-sign-out-dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(dialog).toHaveCount(0);
+
+  await page2.getByRole('button', { name: 'Sign Out' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).tap();
+  await expect(page.getByTestId('message-bar')).toContainText('Signing out...');
+  await keepScreenshot(page, testInfo, '14-signing-out');
+  // While signing out the menu ignores taps: no dialog opens.
+  await page2.getByRole('button', { name: 'Sign Out' }).tap();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await expect(page.getByTestId('signin-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  expect(await page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(1);
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await expect(page.getByTestId('profile-screen')).toHaveCount(0);
+
+  // The next start finds nobody signed in.
+  await page.reload();
+  await expect(page.getByTestId('signin-screen')).toBeVisible();
+});
