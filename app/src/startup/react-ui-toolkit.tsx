@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { setupToolkit } from '../ui/ionic-setup';
+import { rootErrorCallbacks } from './root-error-callbacks';
 import { UiErrorBoundary } from './ui-error-boundary';
 import type { UiErrorHandler, UiToolkit } from './ui-toolkit';
 
@@ -20,12 +21,9 @@ export class ReactUiToolkit implements UiToolkit {
 
   /** Attaches `view` as the root view, inside an error boundary. */
   render(view: ReactNode): void {
-    const forward = (description: string) => (error: unknown, info: ErrorInfo) =>
-      this.handler(error, { description, componentStack: info.componentStack });
-    createRoot(this.container, {
-      onCaughtError: forward('thrown while building the view (caught by an error boundary)'),
-      onUncaughtError: forward('thrown while building the view'),
-      onRecoverableError: forward('thrown while building the view (recovered by building it again)'),
-    }).render(<UiErrorBoundary>{view}</UiErrorBoundary>);
+    createRoot(
+      this.container,
+      rootErrorCallbacks(() => this.handler),
+    ).render(<UiErrorBoundary>{view}</UiErrorBoundary>);
   }
 }
