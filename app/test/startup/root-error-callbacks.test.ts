@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { rootErrorCallbacks } from '../../src/startup/root-error-callbacks';
-import type { UiErrorContext } from '../../src/startup/ui-toolkit';
+import type { UiErrorContext, UiErrorHandler } from '../../src/startup/ui-toolkit';
 
 describe('root error callbacks', () => {
   it('hand every kind of rendering error to the handler installed at the time, with its context', () => {
     const seen: [unknown, UiErrorContext][] = [];
-    let handler = (_error: unknown, _context: UiErrorContext) => {
+    let handler: UiErrorHandler = () => {
       throw new Error('the handler installed later must be used');
     };
     const callbacks = rootErrorCallbacks(() => handler);
