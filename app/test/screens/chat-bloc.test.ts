@@ -263,7 +263,7 @@ describe('ChatBloc: sending', () => {
     await bloc.add(new ChatSendMessage('Too early'));
     expect(states).toEqual([
       'ChatThinking',
-      'error LocalChatHistory was used before its box "ChatHistory" was open',
+      'error BoxNotOpenError: LocalChatHistory was used before its box "ChatHistory" was open',
     ]);
     expect(endpoint.requests).toEqual([]);
     // Let the opening finish before the engine is closed.

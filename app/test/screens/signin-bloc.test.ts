@@ -197,7 +197,7 @@ describe('SignInBloc', () => {
     {
       name: '"apiUrl" is not a text',
       arrange: (f) => f.documents.set('config', 'config', { apiUrl: false }),
-      error: 'Field "apiUrl" of config/config is not a text',
+      error: 'TypeError: Field "apiUrl" of config/config is not a text',
       signedIn: true,
       written: true,
     },
