@@ -1,11 +1,4 @@
-import { settingOr } from '../../settings';
 import type { CloudApp } from '../port';
-
-/**
- * Where the local services answer. Empty means the page's own origin: `npm start` serves the app from
- * the services, and the development server passes their paths through to them.
- */
-export const localServicesOrigin: string = settingOr(import.meta.env.VITE_QUILLORA_SERVICES_ORIGIN, '');
 
 /** A refusal or failure of the local services, with the text they gave. */
 export class LocalServicesError extends Error {
@@ -32,7 +25,8 @@ export interface LocalAnswer {
 }
 
 /**
- * The default cloud app of the local build: the local services at one origin. Every local adapter
+ * The default cloud app of the local build: the local services at the page's own origin (`npm start`
+ * serves the app from them; the development server passes their paths through). Every local adapter
  * reaches them through it. A request that gets no answer rejects with the fetch error; `call` also
  * rejects on any status outside 200 to 299, `send` hands such an answer back.
  */
@@ -40,16 +34,12 @@ export class LocalCloudApp implements CloudApp {
   readonly origin: string;
 
   constructor(
-    origin: string = localServicesOrigin,
+    origin: string | undefined = globalThis.location?.origin,
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {
-    const base = origin !== '' ? origin : globalThis.location?.origin;
-    if (base === undefined) {
-      throw new Error(
-        'No local services origin: set VITE_QUILLORA_SERVICES_ORIGIN or serve the app from a page',
-      );
-    }
-    this.origin = new URL(base).origin;
+    if (origin === undefined)
+      throw new Error('The local services answer at the page’s origin, and there is no page');
+    this.origin = new URL(origin).origin;
   }
 
   async initialize(): Promise<void> {
