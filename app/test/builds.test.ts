@@ -1,8 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
+import { appRoot, buildApp } from './support/build-app';
 
 /** Every source module of the local services' adapters and of their composition. */
 const LOCAL_SERVICES_CODE = /\/src\/platform\/(?:[^/]+\/local\/|backend-local\.ts)/;
@@ -19,38 +17,28 @@ interface BuiltApp {
  * Builds the app as `vite build` does, in memory, with the composition root as a second entry so it
  * is part of the bundle whatever the page imports.
  */
-async function buildApp(backend: string | undefined): Promise<BuiltApp> {
-  const saved = process.env.VITE_QUILLORA_BACKEND;
-  if (backend === undefined) delete process.env.VITE_QUILLORA_BACKEND;
-  else process.env.VITE_QUILLORA_BACKEND = backend;
-  try {
-    const result = await build({
-      root: appRoot,
-      configFile: `${appRoot}vite.config.ts`,
-      logLevel: 'silent',
-      build: {
-        write: false,
-        rollupOptions: {
-          input: { index: `${appRoot}index.html`, backend: `${appRoot}src/platform/backend.ts` },
-          // Keep the root's export, and with it the code it builds, even where no page imports it.
-          preserveEntrySignatures: 'exports-only',
-        },
+async function buildInMemory(backend: string | undefined): Promise<BuiltApp> {
+  const result = await buildApp(
+    { VITE_QUILLORA_BACKEND: backend },
+    {
+      write: false,
+      rollupOptions: {
+        input: { index: `${appRoot}index.html`, backend: `${appRoot}src/platform/backend.ts` },
+        // Keep the root's export, and with it the code it builds, even where no page imports it.
+        preserveEntrySignatures: 'exports-only',
       },
-    });
-    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-    const files = new Map<string, Rolldown.OutputChunk | Rolldown.OutputAsset>();
-    const moduleIds: string[] = [];
-    for (const output of outputs) {
-      for (const file of output.output) {
-        files.set(file.fileName, file);
-        if (file.type === 'chunk') moduleIds.push(...file.moduleIds.map((id) => id.split('\\').join('/')));
-      }
+    },
+  );
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const files = new Map<string, Rolldown.OutputChunk | Rolldown.OutputAsset>();
+  const moduleIds: string[] = [];
+  for (const output of outputs) {
+    for (const file of output.output) {
+      files.set(file.fileName, file);
+      if (file.type === 'chunk') moduleIds.push(...file.moduleIds.map((id) => id.split('\\').join('/')));
     }
-    return { moduleIds, files };
-  } finally {
-    if (saved === undefined) delete process.env.VITE_QUILLORA_BACKEND;
-    else process.env.VITE_QUILLORA_BACKEND = saved;
   }
+  return { moduleIds, files };
 }
 
 function appShellOf(app: BuiltApp): { version: string; files: string[] } {
@@ -65,14 +53,14 @@ function appShellOf(app: BuiltApp): { version: string; files: string[] } {
 
 describe.sequential('the two builds', () => {
   it('the Firebase build holds the Firebase adapters and no local-services code', async () => {
-    const app = await buildApp('firebase');
+    const app = await buildInMemory('firebase');
     expect(app.moduleIds.some((id) => id.endsWith('/src/platform/backend-firebase.ts'))).toBe(true);
     expect(app.moduleIds.some((id) => id.includes('/node_modules/@firebase/firestore/'))).toBe(true);
     expect(app.moduleIds.filter((id) => LOCAL_SERVICES_CODE.test(id))).toEqual([]);
   }, 180_000);
 
   it('the default build holds the local services and no Firebase SDK, and caches every file it writes', async () => {
-    const app = await buildApp(undefined);
+    const app = await buildInMemory(undefined);
     expect(app.moduleIds.some((id) => id.endsWith('/src/platform/backend-local.ts'))).toBe(true);
     expect(app.moduleIds.filter((id) => FIREBASE_CODE.test(id))).toEqual([]);
 

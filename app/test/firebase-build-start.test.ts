@@ -1,12 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './support/build-app';
 import { launchChromium, serveStatic } from './support/static-site';
-
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** A project that does not exist: start-up with nobody signed in never reaches it. */
 const FIREBASE_BUILD: Record<string, string> = {
@@ -23,21 +20,7 @@ describe('the Firebase build in a browser', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'quillora-firebase-build-'));
-    const saved = Object.fromEntries(Object.keys(FIREBASE_BUILD).map((name) => [name, process.env[name]]));
-    Object.assign(process.env, FIREBASE_BUILD);
-    try {
-      await build({
-        root: appRoot,
-        configFile: `${appRoot}vite.config.ts`,
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      for (const [name, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[name];
-        else process.env[name] = value;
-      }
-    }
+    await buildApp(FIREBASE_BUILD, { outDir, emptyOutDir: true });
   }, 120_000);
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
