@@ -11,3 +11,5 @@ echo "== unit and integration tests"
 npx vitest run
 echo "== storage engine in Chromium (OPFS)"
 npx vitest run --config keld/vitest.browser.config.ts
+echo "== end-to-end: the built app against the local services, in Chromium at phone sizes"
+npx playwright test -c app/playwright.config.ts
