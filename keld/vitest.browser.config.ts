@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { rivalCommands } from './test/conformance/rival-commands.js';
 
 // The engine's conformance suite in headless Chromium, on the OPFS file layer. The browser is Debian's
 // chromium (or CHROMIUM_PATH), installed by scripts/ensure-chromium.sh when missing.
@@ -25,6 +26,8 @@ export default defineConfig({
       enabled: true,
       headless: true,
       screenshotFailures: false,
+      api: { host: '127.0.0.1' },
+      commands: rivalCommands,
       provider: playwright({ launchOptions: { executablePath, args } }),
       instances: [{ browser: 'chromium' }],
     },

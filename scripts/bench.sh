@@ -8,3 +8,6 @@ for b in keld/bench/*.bench.ts; do
   echo "== $b"
   npx tsx "$b"
 done
+
+echo "== keld/bench/opfs: the storage engine in Chromium against idb-keyval (installed on first use)"
+npx tsx keld/bench/opfs/run.ts

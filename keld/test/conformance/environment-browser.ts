@@ -1,4 +1,15 @@
 import { afterEach } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { Rival, RivalOutcome } from './rival.js';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    rivalStart(): Promise<void>;
+    rivalCall(op: 'open' | 'put' | 'close', args: unknown[]): Promise<unknown>;
+    rivalRestart(): Promise<void>;
+    rivalStop(): Promise<void>;
+  }
+}
 
 // The browser's side of the conformance runs: directories inside the origin's private file system.
 
@@ -20,7 +31,7 @@ afterEach(async () => {
   }
 });
 
-export const platform = 'browser';
+export const platform: 'node' | 'browser' = 'browser';
 
 /** A fresh, empty directory for one test, removed after it. */
 export async function scratchDirectory(): Promise<string> {
@@ -28,4 +39,20 @@ export async function scratchDirectory(): Promise<string> {
   await (await storage.getDirectory()).getDirectoryHandle(name, { create: true });
   made.push(name);
   return `/${name}`;
+}
+
+/** Another page of this origin, opening boxes with its own engine and its own worker. */
+export async function startRival(): Promise<Rival> {
+  await commands.rivalStart();
+  return {
+    open: (dir, name) => commands.rivalCall('open', [dir, name]) as Promise<RivalOutcome>,
+    put: async (key, value) => {
+      await commands.rivalCall('put', [key, value]);
+    },
+    close: async () => {
+      await commands.rivalCall('close', []);
+    },
+    restart: () => commands.rivalRestart(),
+    stop: () => commands.rivalStop(),
+  };
 }

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+
+// Runs the browser benchmark page in headless Chromium with an on-disk profile, as a user's browser
+// has one, and prints the table of ratios. RECORDS sets the record count (100000 by default).
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repository = path.resolve(here, '../../..');
+const count = Number(process.env.RECORDS ?? 100_000);
+
+function ensurePeer(): void {
+  if (fs.existsSync(path.join(here, 'node_modules/idb-keyval/package.json'))) return;
+  console.log('Installing the benchmark peer (idb-keyval)...');
+  execFileSync(
+    'flock',
+    [
+      '/tmp/quillora-npm.lock',
+      'npm',
+      'install',
+      '--no-audit',
+      '--no-fund',
+      '--no-package-lock',
+      '--prefix',
+      here,
+    ],
+    { stdio: 'inherit' },
+  );
+}
+
+function chromiumPath(): string {
+  return execFileSync('bash', [path.join(repository, 'scripts/ensure-chromium.sh')], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }).trim();
+}
+
+interface Figures {
+  count: number;
+  keld: { putsMs: number; reopenMs: number; read: number };
+  idb: { putsMs: number; readAllMs: number; read: number };
+  raw: { writesMs: number; bytes: number };
+}
+
+function table(f: Figures): string {
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const ratio = (x: number) => `${x.toFixed(2)}x`;
+  return [
+    `| ${f.count.toLocaleString('en')} chat-like records | Keld (OPFS) | idb-keyval | raw worker loop | Keld vs idb-keyval (goal) | Keld vs raw loop (goal) |`,
+    '|---|---|---|---|---|---|',
+    `| awaited single puts | ${ms(f.keld.putsMs)} | ${ms(f.idb.putsMs)} | ${ms(f.raw.writesMs)} | ${ratio(f.idb.putsMs / f.keld.putsMs)} (≥ 10x) | ${ratio(f.raw.writesMs / f.keld.putsMs)} (≥ 0.5x) |`,
+    `| reopen / read all | ${ms(f.keld.reopenMs)} | ${ms(f.idb.readAllMs)} | | ${ratio(f.idb.readAllMs / f.keld.reopenMs)} (≥ 3x) | |`,
+  ].join('\n');
+}
+
+ensurePeer();
+const server = await createServer({
+  root: here,
+  configFile: false,
+  logLevel: 'warn',
+  // Files edited meanwhile must not reload the page in the middle of a run.
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  optimizeDeps: { include: ['idb-keyval'] },
+  worker: { format: 'es' },
+});
+await server.listen();
+const address = server.httpServer?.address();
+if (address === null || typeof address !== 'object') throw new Error('The benchmark server did not start.');
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'keld-bench-profile-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+try {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(error));
+  await page.goto(`http://127.0.0.1:${address.port}/index.html`);
+  await page.waitForFunction(() => 'runBench' in globalThis);
+  const figures = (await page.evaluate(
+    (n) => (globalThis as unknown as { runBench: (n: number) => Promise<unknown> }).runBench(n),
+    count,
+  )) as Figures;
+  if (figures.keld.read !== count || figures.idb.read !== count) {
+    throw new Error(
+      `A reopen read ${figures.keld.read} (Keld) and ${figures.idb.read} (idb-keyval) of ${count}.`,
+    );
+  }
+  console.log(table(figures));
+} finally {
+  await context.close();
+  await server.close();
+  fs.rmSync(profile, { recursive: true, force: true });
+}
