@@ -9,5 +9,20 @@ for b in keld/bench/*.bench.ts; do
   npx tsx "$b"
 done
 
+# The peers of the storage benchmark live in their own package, installed here on first use
+# (better-sqlite3 compiles from source: about 90 s), so npm test never installs them.
+stamp=bench/node_modules/.quillora-lock-hash
+want=$(sha256sum bench/package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  echo "Installing the benchmark peers (npm ci in bench/)..."
+  (cd bench && npm ci --no-audit --no-fund --workspaces=false)
+  echo "$want" > "$stamp"
+fi
+for b in bench/*.bench.ts; do
+  [ -e "$b" ] || continue
+  echo "== $b"
+  npx tsx "$b"
+done
+
 echo "== keld/bench/opfs: the storage engine in Chromium against idb-keyval (installed on first use)"
 npx tsx keld/bench/opfs/run.ts

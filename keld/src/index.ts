@@ -3,7 +3,7 @@ export { registerBuiltinAdapters } from './adapters/builtin-adapters.js';
 export { DateTimeAdapter } from './adapters/date-time-adapter.js';
 export { DateTimeWithTimezoneAdapter } from './adapters/date-time-with-timezone-adapter.js';
 // The engine on disk: file layer, backend, boxes and the engine entry.
-export { BackendManager } from './backend/backend-manager.js';
+export { BackendManager, BoxLockedError } from './backend/backend-manager.js';
 export { ReadWriteSync } from './backend/read-write-sync.js';
 export {
   type FileHandle,

@@ -65,7 +65,10 @@ describe('BackendManager', () => {
     const dir = tempDir();
     const { backend } = await openBackend(dir);
     fs.writeFileSync(`${dir}/box.keldc`, 'being written');
-    await expect(manager.open('box', dir)).rejects.toThrow(`The file "${dir}/box.lock" is locked`);
+    await expect(manager.open('box', dir)).rejects.toThrow(
+      `The box "box" is open elsewhere: another process, tab or worker holds its lock file "${dir}/box.lock".`,
+    );
+    await expect(manager.open('box', dir)).rejects.toMatchObject({ name: 'FileLockedError', boxName: 'box' });
     expect(fs.readFileSync(`${dir}/box.keldc`, 'utf8')).toBe('being written');
     await backend.close();
   });

@@ -1,6 +1,6 @@
 import { KeldError } from '../errors.js';
 import { log } from '../log.js';
-import type { FileLayer } from './vm/file-layer.js';
+import { type FileLayer, type FileLock, FileLockedError } from './vm/file-layer.js';
 import { compactionPathOf, releaseAndDelete, StorageBackendVm } from './vm/storage-backend-vm.js';
 
 /** Finds or creates the files of a box and builds its backend. */
@@ -23,7 +23,7 @@ export class BackendManager {
     if (dir !== '' && !(await this.fileLayer.exists(dir))) await this.fileLayer.createDirectory(dir);
     const base = `${dir}${this.separator}${name}`;
     const lockPath = `${base}.lock`;
-    const lock = await this.fileLayer.lockExclusive(lockPath);
+    const lock = await this.lockBox(name, lockPath);
     try {
       const boxPath = await this.findBoxFile(`${base}.keld`);
       const backend = new StorageBackendVm(this.fileLayer, boxPath, lockPath, lock);
@@ -31,6 +31,15 @@ export class BackendManager {
       return backend;
     } catch (error) {
       await releaseAndDelete(this.fileLayer, lock, lockPath).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async lockBox(name: string, lockPath: string): Promise<FileLock> {
+    try {
+      return await this.fileLayer.lockExclusive(lockPath);
+    } catch (error) {
+      if (error instanceof FileLockedError) throw new BoxLockedError(name, lockPath);
       throw error;
     }
   }
@@ -47,5 +56,16 @@ export class BackendManager {
       await created.close();
     }
     return boxPath;
+  }
+}
+
+/** The box is open in another process, tab or worker. */
+export class BoxLockedError extends FileLockedError {
+  constructor(
+    readonly boxName: string,
+    lockPath: string,
+  ) {
+    super(lockPath);
+    this.message = `The box "${boxName}" is open elsewhere: another process, tab or worker holds its lock file "${lockPath}".`;
   }
 }

@@ -14,21 +14,28 @@ export interface BoxEngine {
 }
 
 /** A batch applied to the keystore whose file write has not been settled yet. */
-interface PendingBatch {
-  readonly frames: readonly Frame[];
+class PendingBatch {
   /** The keystore holds a transaction for the batch, to commit or cancel. */
-  recorded: boolean;
-  /** Resolves once the batch was committed or cancelled. */
-  readonly settled: Promise<void>;
-  settle(): void;
-}
+  recorded = true;
+  private settledSignal: Promise<void> | undefined;
+  private resolveSettled: (() => void) | undefined;
+  private isSettled = false;
 
-function pendingBatch(frames: readonly Frame[]): PendingBatch {
-  let settle!: () => void;
-  const settled = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  return { frames, recorded: true, settled, settle };
+  constructor(readonly frames: readonly Frame[]) {}
+
+  /** Resolves once the batch was committed or cancelled; made only when someone waits for it. */
+  get settled(): Promise<void> {
+    if (this.isSettled) return Promise.resolve();
+    this.settledSignal ??= new Promise((resolve) => {
+      this.resolveSettled = resolve;
+    });
+    return this.settledSignal;
+  }
+
+  settle(): void {
+    this.isSettled = true;
+    this.resolveSettled?.();
+  }
 }
 
 /** The part of a box that does not depend on its value type: lifecycle, writing, clearing, compaction. */
@@ -95,7 +102,7 @@ export abstract class BoxBaseImpl {
   protected async writeFrames(frames: readonly Frame[]): Promise<void> {
     this.checkOpen();
     if (!this.keystore.applyTransaction(frames)) return;
-    const batch = pendingBatch(frames);
+    const batch = new PendingBatch(frames);
     this.inFlight.add(batch);
     try {
       await this.backend.writeFrames(frames);

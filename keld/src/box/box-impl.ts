@@ -23,7 +23,7 @@ export class BoxImpl<E> extends BoxBaseImpl {
   }
 
   put(key: KeldKey, value: E): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+    return this.writeFrames([new Frame(key, value)]);
   }
 
   /** Stores the entries as one batch, in the map's order. */

@@ -12,6 +12,8 @@ import type { FileHandle, FileLayer, FileLock } from './file-layer.js';
 
 export const compactionSuffix = '.keldc';
 
+const writerLimit = 1 << 20;
+
 /** The compaction file of a box file: "name.keld" becomes "name.keldc". */
 export function compactionPathOf(boxFilePath: string): string {
   return `${boxFilePath.slice(0, -'.keld'.length)}${compactionSuffix}`;
@@ -31,6 +33,11 @@ export class StorageBackendVm {
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
   private closed = false;
+  /**
+   * Batches are encoded one after another into one writer, so a put does not pay for a fresh
+   * buffer; the writer is dropped once it holds `writerLimit` bytes.
+   */
+  private writer: BinaryWriterImpl | undefined;
 
   constructor(
     private readonly fileLayer: FileLayer,
@@ -63,10 +70,11 @@ export class StorageBackendVm {
   /** Appends the batch in one write; on success every frame learns its offset. */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.runWrite(async () => {
-      const writer = new BinaryWriterImpl(this.initializedRegistry());
+      const writer = this.batchWriter();
+      const start = writer.toBytes().length;
       const lengths = frames.map((frame) => writer.writeFrame(frame));
       // Lengths and offsets are set only once the bytes are in the file.
-      await this.handles().write.write(writer.toBytes(), this.writeOffset);
+      await this.handles().write.write(writer.toBytes().subarray(start), this.writeOffset);
       for (let i = 0; i < frames.length; i++) {
         frames[i].length = lengths[i];
         frames[i].offset = this.writeOffset;
@@ -159,6 +167,13 @@ export class StorageBackendVm {
       this.writeRaf = undefined;
       await releaseAndDelete(this.fileLayer, this.lock, this.lockPath);
     });
+  }
+
+  private batchWriter(): BinaryWriterImpl {
+    if (this.writer === undefined || this.writer.toBytes().length >= writerLimit) {
+      this.writer = new BinaryWriterImpl(this.initializedRegistry());
+    }
+    return this.writer;
   }
 
   private handles(): { read: FileHandle; write: FileHandle } {
