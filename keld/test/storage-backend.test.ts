@@ -66,7 +66,7 @@ describe('BackendManager', () => {
     const { backend } = await openBackend(dir);
     fs.writeFileSync(`${dir}/box.keldc`, 'being written');
     await expect(manager.open('box', dir)).rejects.toThrow(
-      `The box "box" is open elsewhere: another process, tab or worker holds its lock file "${dir}/box.lock".`,
+      `Cannot open the box "box": The file "${dir}/box.lock" is locked: the box is open elsewhere.`,
     );
     await expect(manager.open('box', dir)).rejects.toMatchObject({ name: 'FileLockedError', boxName: 'box' });
     expect(fs.readFileSync(`${dir}/box.keldc`, 'utf8')).toBe('being written');

@@ -66,6 +66,7 @@ export class BoxLockedError extends FileLockedError {
     lockPath: string,
   ) {
     super(lockPath);
-    this.message = `The box "${boxName}" is open elsewhere: another process, tab or worker holds its lock file "${lockPath}".`;
+    // keeps the file layer's text, which says what the lock means, and adds the box it guards
+    this.message = `Cannot open the box "${boxName}": ${this.message}`;
   }
 }
