@@ -49,10 +49,10 @@ function expectSame(list: IndexableSkipList<KeldKey, number>, model: SortedArray
 }
 
 describe('IndexableSkipList', () => {
-  it('behaves like a sorted array under random inserts and deletes', () => {
+  it.each([false, true])('behaves like a sorted array under random inserts and deletes (key index: %s)', (indexByKey) => {
     fc.assert(
       fc.property(fc.array(operation, { maxLength: 300 }), fc.integer(), (operations, seed) => {
-        const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, seed);
+        const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, { seed, indexByKey });
         const model = new SortedArrayModel();
         for (const [op, k, v] of operations) {
           if (op === 'insert') expect(list.insert(k, v)).toBe(model.insert(k, v));
@@ -77,7 +77,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('keeps positions right across levels in a large list', () => {
-    const list = new IndexableSkipList<number, number>((a, b) => a - b, 42);
+    const list = new IndexableSkipList<number, number>((a, b) => a - b, { seed: 42 });
     const keys = Array.from({ length: 5000 }, (_, i) => (i * 7919) % 5000);
     for (const k of keys) list.insert(k, k);
     for (let k = 0; k < 5000; k += 3) list.delete(k);
@@ -96,7 +96,7 @@ describe('IndexableSkipList', () => {
   it('builds the same shape from the same seed', () => {
     type Node = { next: (Node | null)[] } | null;
     const levelsOf = (seed: number) => {
-      const list = new IndexableSkipList<number, number>((a, b) => a - b, seed);
+      const list = new IndexableSkipList<number, number>((a, b) => a - b, { seed });
       for (let i = 0; i < 200; i++) list.insert(i, i);
       const levels: number[] = [];
       for (let n = (list as unknown as { head: { next: Node[] } }).head.next[0]; n; n = n.next[0]) {

@@ -72,6 +72,16 @@ describe('Keystore', () => {
     expect(events).toEqual([]);
   });
 
+  it('orders and finds entries by a custom comparator', () => {
+    const byTextDescending = (a: KeldKey, b: KeldKey) => String(b).localeCompare(String(a));
+    const keystore = new Keystore({ name: 'box' }, new ChangeNotifier(), byTextDescending);
+    for (const key of ['b', 'c', 'a']) keystore.insert(new Frame(key, key.toUpperCase()));
+    keystore.insert(Frame.deleted('b'));
+    expect(keystore.values).toEqual(['C', 'A']);
+    expect(keystore.get('a')?.value).toBe('A');
+    expect(keystore.get('b')).toBeUndefined();
+  });
+
   it('fails getAt at the length with a range error', () => {
     const { keystore } = newKeystore();
     keystore.insert(new Frame(0, 'a'));
@@ -241,6 +251,7 @@ describe('transactions', () => {
           }
           while (queued.length > 0) settleOldest();
           expect(new Map(keystore.frames.map((f) => [f.key, f.value]))).toEqual(model);
+        for (const k of [1, 2, 3, 'a']) expect(keystore.get(k)?.value).toBe(model.get(k));
           await delivered();
           for (const [k, v] of events) {
             if (v === null) start.delete(k);

@@ -4,8 +4,9 @@ const encoder = new TextEncoder();
 // fatal: malformed input is an error, never replaced; ignoreBOM: a leading U+FEFF is text, not a marker
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Short texts are cheaper to convert in JS than through the platform codec. */
+/** Texts this short are cheaper to convert in JS than through the platform codec (measured). */
 const shortText = 32;
+const shortDecode = 8;
 
 /** Bytes of the UTF-8 form of s; a lone surrogate counts as the 3 bytes of U+FFFD that replace it. */
 export function utf8ByteLength(s: string): number {
@@ -47,7 +48,7 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): n
 
 /** Decodes bytes[start, end) as strict UTF-8. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= shortText) {
+  if (end - start <= shortDecode) {
     let text = '';
     let i = start;
     for (; i < end; i++) {

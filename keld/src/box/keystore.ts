@@ -37,7 +37,6 @@ const unbindIfLeaving = (frame: Frame | undefined, staying: unknown) => {
  */
 export class Keystore {
   private readonly store: IndexableSkipList<KeldKey, Frame>;
-  /** Batches whose file write has not finished yet, oldest first. */
   private readonly pending: KeyTransaction[] = [];
   private deadFrames = 0;
   private highestIntegerKey = -1;
@@ -47,7 +46,8 @@ export class Keystore {
     readonly notifier: ChangeNotifier,
     keyComparator: KeyComparator = defaultKeyComparator,
   ) {
-    this.store = new IndexableSkipList(keyComparator);
+    // the default order compares keys by value, so a hash index may find them
+    this.store = new IndexableSkipList(keyComparator, { indexByKey: keyComparator === defaultKeyComparator });
   }
 
   get length(): number {

@@ -27,13 +27,21 @@ export class IndexableSkipList<K, V> {
   private height = 1;
   private size = 0;
   private readonly random: SeededRandom;
+  /** The nodes by key, when keys are equal exactly when the comparator says so. */
+  private readonly index: Map<K, SkipNode<K, V>> | undefined;
 
-  /** `seed` fixes the list's shape; by default it is drawn from the process-wide generator. */
+  /**
+   * `seed` fixes the list's shape; by default it is drawn from the process-wide generator.
+   * `indexByKey` adds a hash index that finds a key's node in constant time; it is only correct
+   * when the comparator gives 0 exactly for keys that are the same value (as the default key order
+   * does), and costs one map entry per key.
+   */
   constructor(
     private readonly comparator: (a: K, b: K) => number,
-    seed: number = processRandom.nextUint32(),
+    options?: { seed?: number; indexByKey?: boolean },
   ) {
-    this.random = new SeededRandom(seed);
+    this.random = new SeededRandom(options?.seed ?? processRandom.nextUint32());
+    this.index = options?.indexByKey ? new Map() : undefined;
   }
 
   get length(): number {
@@ -41,6 +49,7 @@ export class IndexableSkipList<K, V> {
   }
 
   private findNode(key: K): SkipNode<K, V> | null {
+    if (this.index !== undefined) return this.index.get(key) ?? null;
     const compare = this.comparator;
     let cursor = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
@@ -93,6 +102,7 @@ export class IndexableSkipList<K, V> {
       this.height++;
     }
     const node = new SkipNode(key, value, top + 1);
+    this.index?.set(key, node);
 
     const compare = this.comparator;
     let cursor = this.head;
@@ -134,6 +144,7 @@ export class IndexableSkipList<K, V> {
   delete(key: K): V | undefined {
     const node = this.findNode(key);
     if (node === null) return undefined;
+    this.index?.delete(key);
     const top = node.next.length - 1;
     const compare = this.comparator;
     let cursor = this.head;
@@ -158,6 +169,7 @@ export class IndexableSkipList<K, V> {
 
   clear(): void {
     this.head.next.fill(null);
+    this.index?.clear();
     this.height = 1;
     this.size = 0;
   }
