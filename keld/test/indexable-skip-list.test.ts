@@ -49,24 +49,27 @@ function expectSame(list: IndexableSkipList<KeldKey, number>, model: SortedArray
 }
 
 describe('IndexableSkipList', () => {
-  it.each([false, true])('behaves like a sorted array under random inserts and deletes (key index: %s)', (indexByKey) => {
-    fc.assert(
-      fc.property(fc.array(operation, { maxLength: 300 }), fc.integer(), (operations, seed) => {
-        const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, { seed, indexByKey });
-        const model = new SortedArrayModel();
-        for (const [op, k, v] of operations) {
-          if (op === 'insert') expect(list.insert(k, v)).toBe(model.insert(k, v));
-          else if (op === 'delete') expect(list.delete(k)).toBe(model.delete(k));
-          else {
-            list.clear();
-            model.entries.length = 0;
+  it.each([false, true])(
+    'behaves like a sorted array under random inserts and deletes (key index: %s)',
+    (indexByKey) => {
+      fc.assert(
+        fc.property(fc.array(operation, { maxLength: 300 }), fc.integer(), (operations, seed) => {
+          const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, { seed, indexByKey });
+          const model = new SortedArrayModel();
+          for (const [op, k, v] of operations) {
+            if (op === 'insert') expect(list.insert(k, v)).toBe(model.insert(k, v));
+            else if (op === 'delete') expect(list.delete(k)).toBe(model.delete(k));
+            else {
+              list.clear();
+              model.entries.length = 0;
+            }
           }
-        }
-        expectSame(list, model);
-      }),
-      { numRuns: 300 },
-    );
-  });
+          expectSame(list, model);
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   it('finds the i-th smallest remaining key after 1000 increasing inserts and 500 deletions', () => {
     const list = new IndexableSkipList<number, number>((a, b) => a - b);

@@ -251,7 +251,7 @@ describe('transactions', () => {
           }
           while (queued.length > 0) settleOldest();
           expect(new Map(keystore.frames.map((f) => [f.key, f.value]))).toEqual(model);
-        for (const k of [1, 2, 3, 'a']) expect(keystore.get(k)?.value).toBe(model.get(k));
+          for (const k of [1, 2, 3, 'a']) expect(keystore.get(k)?.value).toBe(model.get(k));
           await delivered();
           for (const [k, v] of events) {
             if (v === null) start.delete(k);
