@@ -53,6 +53,9 @@ class OpaqueRecord {
  * application can be inspected without the application's adapters.
  */
 class InspectionRegistry implements TypeRegistry {
+  /** An opaque body was skipped since the last reset: what followed it in the frame cannot be checked. */
+  skippedOpaque = false;
+
   constructor(private readonly base: TypeRegistry) {}
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
@@ -60,7 +63,10 @@ class InspectionRegistry implements TypeRegistry {
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
-    return this.base.findAdapterForTypeId(typeId) ?? opaqueAdapter(typeId);
+    const known = this.base.findAdapterForTypeId(typeId);
+    if (known !== undefined) return known;
+    this.skippedOpaque = true;
+    return opaqueAdapter(typeId);
   }
 
   createKeldList(boxName: string, keys: KeldKey[]): UnresolvedKeldList {
@@ -165,7 +171,7 @@ export function reportBoxFile(bytes: Uint8Array, registry: TypeRegistry): BoxFil
   };
 }
 
-function decodeFrame(frameBytes: Uint8Array, offset: number, registry: TypeRegistry): FrameReport {
+function decodeFrame(frameBytes: Uint8Array, offset: number, registry: InspectionRegistry): FrameReport {
   const report: FrameReport = {
     offset,
     length: frameBytes.length,
@@ -174,11 +180,13 @@ function decodeFrame(frameBytes: Uint8Array, offset: number, registry: TypeRegis
     valueSize: 0,
     live: false,
   };
+  registry.skippedOpaque = false;
   try {
     const frame = new BinaryReaderImpl(frameBytes, registry).readFrame(offset) as Frame;
     report.key = frame.key;
   } catch (error) {
-    report.decodeError = message(error);
+    // a record nested in a list or map swallowed the rest of the frame: that is not damage
+    if (!registry.skippedOpaque) report.decodeError = message(error);
     try {
       const reader = new BinaryReaderImpl(frameBytes, registry);
       reader.skip(4);
