@@ -4,6 +4,8 @@ import { BinaryReaderImpl } from '../src/binary/binary-reader-impl.js';
 import { BinaryWriterImpl } from '../src/binary/binary-writer-impl.js';
 import { Frame } from '../src/binary/frame.js';
 import { FrameHelper, type FrameSink } from '../src/binary/frame-helper.js';
+import { ChangeNotifier } from '../src/box/change-notifier.js';
+import { Keystore } from '../src/box/keystore.js';
 import { FormatError, KeldError } from '../src/errors.js';
 import { crc32 } from '../src/util/crc32.js';
 import { builtinRegistry, hex, toHex } from './helpers.js';
@@ -113,6 +115,19 @@ describe('parseFrames', () => {
       [1, true, starts[2], lengths[2]],
     ]);
     expect(sink.options.every((o) => (o as { notify: boolean }).notify === false)).toBe(true);
+  });
+
+  it('leaves a key absent with two dead entries after two values and a deletion', () => {
+    const keystore = new Keystore({ name: 'box' }, new ChangeNotifier());
+    const last = new Frame(3, 'x');
+    const bytes = encodeFrames([new Frame('k', 1), new Frame('k', 2), Frame.deleted('k'), last]);
+    expect(FrameHelper.parseFrames(bytes, keystore, builtinRegistry())).toBe(-1);
+    expect(keystore.get('k')).toBeUndefined();
+    expect(keystore.deletedEntries).toBe(2);
+    expect(keystore.frames.map((f) => [f.key, f.value, f.offset])).toEqual([
+      [3, 'x', bytes.length - (last.length ?? 0)],
+    ]);
+    expect(keystore.autoIncrement()).toBe(4);
   });
 
   it('parses an empty image to nothing and −1', () => {
