@@ -103,8 +103,9 @@ export class KeldImpl extends TypeRegistryImpl implements OpenBoxFinder {
     try {
       await backend.initialize(this, box.keystore);
     } catch (error) {
-      // closing releases the lock; the file stays as it was
-      void box.close().catch(() => undefined);
+      // the lock is given back before the failure is reported, so the caller can retry at once;
+      // the file stays as it was
+      await box.close().catch(() => undefined);
       throw error;
     }
     this.boxes.set(boxName, box as BoxBaseImpl);

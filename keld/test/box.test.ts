@@ -91,7 +91,7 @@ describe('opening boxes', () => {
     for (const opening of openings) await expect(opening).rejects.toThrow(new KeldError(message));
     expect(engine.isBoxOpen('notes')).toBe(false);
     expect(fs.readFileSync(`${dir}/notes.keld`)).toEqual(image);
-    await expect.poll(() => fs.existsSync(`${dir}/notes.lock`)).toBe(false);
+    expect(fs.existsSync(`${dir}/notes.lock`)).toBe(false);
     // the lock was given up: the file can be taken again
     const lock = await defaultFileLayer.lockExclusive(`${dir}/notes.lock`);
     await lock.release();
