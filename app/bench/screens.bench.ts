@@ -36,9 +36,12 @@ function build(): void {
 }
 
 async function startServices(dataDir: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', path.join(root, 'services', 'src', 'main.ts')], {
+  // Its own process group, so stopping it stops tsx's child process as well.
+  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, path.join(root, 'services', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'ignore',
+    detached: true,
     env: {
       ...process.env,
       QUILLORA_HOST: '127.0.0.1',
@@ -57,8 +60,12 @@ async function startServices(dataDir: string): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  child.kill();
+  stop(child);
   throw new Error(`The local services did not answer on ${ORIGIN}/health`);
+}
+
+function stop(child: ChildProcess): void {
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
 }
 
 /** Serves the seed page on the app's origin, so it writes the app's own storage. */
@@ -107,33 +114,42 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
 }
 
-// Records, in the page, when the splash screen and a usable chat screen first reach the screen.
-const MARKS = () => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-  const painted = (name: string) => {
+// Records, in the page, when the splash screen and a usable chat screen first reach the screen. Kept as
+// text: the TypeScript runner would otherwise add helpers to the function that the page does not have.
+const MARKS = `
+  const marks = {};
+  window.__marks = marks;
+  const painted = (name) => {
     if (marks[name] !== undefined) return;
     marks[name] = -1;
     requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
   };
   new MutationObserver(() => {
     if (document.querySelector('[data-testid="splash-screen"]')) painted('splash');
-    const input = document.querySelector<HTMLTextAreaElement>('[data-testid="chat-screen"] textarea');
+    const input = document.querySelector('[data-testid="chat-screen"] textarea');
     const splashGone = !document.querySelector('[data-testid="splash-screen"]');
     if (input && !input.disabled && splashGone) painted('chat');
   }).observe(document, { childList: true, subtree: true, attributes: true });
-};
+`;
 
 async function timeMark(page: Page, name: string): Promise<number> {
   await page.goto(ORIGIN);
-  const handle = await page.waitForFunction(
-    (n) => {
-      const t = (window as unknown as { __marks?: Record<string, number> }).__marks?.[n];
-      return t !== undefined && t >= 0 ? t : null;
-    },
-    name,
-    { timeout: 60_000 },
-  );
+  const handle = await page
+    .waitForFunction(
+      (n) => {
+        const t = (window as unknown as { __marks?: Record<string, number> }).__marks?.[n];
+        return t !== undefined && t >= 0 ? t : null;
+      },
+      name,
+      { timeout: 60_000 },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => ({
+        marks: (window as unknown as { __marks?: unknown }).__marks,
+        body: document.body.innerHTML.slice(0, 400),
+      }));
+      throw new Error(`No "${name}" mark: ${JSON.stringify(seen)}`, { cause: error });
+    });
   return (await handle.jsonValue()) as number;
 }
 
@@ -156,7 +172,7 @@ async function scriptBytesBeforeSplash(page: Page): Promise<{ files: string[]; g
 
 async function longConversation(
   page: Page,
-): Promise<{ bubbles: number; longTasks: number; maxTask: number }> {
+): Promise<{ bubbles: number; scrolled: number; longTasks: number; maxTask: number }> {
   await page.goto(ORIGIN);
   await page.getByTestId('chat-screen').waitFor();
   await page.getByRole('button', { name: 'Conversation history' }).tap();
@@ -175,6 +191,8 @@ async function longConversation(
   });
   let most = 0;
   const scroller = page.locator('[data-testid="message-list"]');
+  const scrollTop = () => scroller.evaluate((list) => list.scrollTop);
+  const startTop = await scrollTop();
   const box = await scroller.boundingBox();
   if (!box) throw new Error('The message list has no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -184,6 +202,7 @@ async function longConversation(
     await page.waitForTimeout(16);
     if (i % 20 === 0) most = Math.max(most, await page.locator(bubbles).count());
   }
+  const scrolled = startTop - (await scrollTop());
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="message-list"]');
     if (list) list.scrollTop = list.scrollHeight;
@@ -191,7 +210,12 @@ async function longConversation(
   await page.waitForTimeout(500);
   most = Math.max(most, await page.locator(bubbles).count());
   const tasks = (await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks)) as number[];
-  return { bubbles: most, longTasks: tasks.filter((t) => t > 50).length, maxTask: Math.max(0, ...tasks) };
+  return {
+    bubbles: most,
+    scrolled,
+    longTasks: tasks.filter((t) => t > 50).length,
+    maxTask: Math.max(0, ...tasks),
+  };
 }
 
 async function main(): Promise<void> {
@@ -211,9 +235,12 @@ async function main(): Promise<void> {
       deviceScaleFactor: 2,
     });
     await routeSeedPage(context);
-    await context.addInitScript(MARKS);
+    await context.addInitScript({ content: MARKS });
     const page = await context.newPage();
-    await signIn(page);
+    await signIn(page).catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(tmpdir(), 'quillora-bench-failure.png') });
+      throw error;
+    });
 
     const splash: number[] = [];
     for (let i = 0; i < RUNS; i++) splash.push(await timeMark(page, 'splash'));
@@ -239,14 +266,14 @@ async function main(): Promise<void> {
     );
     console.log(`  10,000 messages: bubbles in the DOM  ${long.bubbles} at most (goal < 60)`);
     console.log(
-      `  10,000 messages: long tasks > 50 ms  ${long.longTasks} while scrolling (longest ${ms(long.maxTask)})`,
+      `  10,000 messages: long tasks > 50 ms  ${long.longTasks} while scrolling ${long.scrolled.toFixed(0)} px (longest ${ms(long.maxTask)})`,
     );
     console.log(
       `  JavaScript before the splash paint   ${(scripts.gzip / 1024).toFixed(1)} kB gzipped in ${scripts.files.length} files (goal < 250 kB)`,
     );
   } finally {
     await browser.close();
-    services.kill();
+    stop(services);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
