@@ -26,3 +26,5 @@ done
 
 echo "== keld/bench/opfs: the storage engine in Chromium against idb-keyval (installed on first use)"
 npx tsx keld/bench/opfs/run.ts
+echo "== app/bench/screens.bench.ts"
+npx tsx app/bench/screens.bench.ts
