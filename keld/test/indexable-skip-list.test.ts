@@ -97,13 +97,14 @@ describe('IndexableSkipList', () => {
   });
 
   it('builds the same shape from the same seed', () => {
-    type Node = { next: (Node | null)[] } | null;
+    // a node is [key, value, next0, width0, next1, width1, ...]
+    type Node = unknown[] | null;
     const levelsOf = (seed: number) => {
       const list = new IndexableSkipList<number, number>((a, b) => a - b, { seed });
       for (let i = 0; i < 200; i++) list.insert(i, i);
       const levels: number[] = [];
-      for (let n = (list as unknown as { head: { next: Node[] } }).head.next[0]; n; n = n.next[0]) {
-        levels.push(n.next.length);
+      for (let n = (list as unknown as { head: unknown[] }).head[2] as Node; n; n = n[2] as Node) {
+        levels.push((n.length - 2) / 2);
       }
       return levels;
     };

@@ -2,20 +2,28 @@ import { processRandom, SeededRandom } from './seeded-random.js';
 
 const maxLevels = 12;
 
-class SkipNode<K, V> {
-  /** Forward link per level, 0 up to the node's top level. */
-  readonly next: (SkipNode<K, V> | null)[];
-  /** Per level: level-0 steps from the node's predecessor on that level to the node. */
-  readonly width: number[];
+/*
+ * A node is one flat array: key, value, then per level its forward link and its width (level-0
+ * steps from its predecessor on that level to the node). One object per node means one cache miss
+ * per step of a search, where separate link and width arrays cost two or three.
+ */
+type SkipNode = unknown[];
+const KEY = 0;
+const VALUE = 1;
+const next = (node: SkipNode, level: number) => node[2 + 2 * level] as SkipNode | null;
+const setNext = (node: SkipNode, level: number, to: SkipNode | null) => {
+  node[2 + 2 * level] = to;
+};
+const width = (node: SkipNode, level: number) => node[3 + 2 * level] as number;
+const addWidth = (node: SkipNode, level: number, delta: number) => {
+  node[3 + 2 * level] = (node[3 + 2 * level] as number) + delta;
+};
+const levelsOf = (node: SkipNode) => (node.length - 2) / 2;
 
-  constructor(
-    readonly key: K,
-    public value: V,
-    levels: number,
-  ) {
-    this.next = new Array<SkipNode<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
-  }
+function newNode(key: unknown, value: unknown, levels: number): SkipNode {
+  const node: SkipNode = [key, value];
+  for (let level = 0; level < levels; level++) node.push(null, 0);
+  return node;
 }
 
 /**
@@ -23,12 +31,12 @@ class SkipNode<K, V> {
  * widths, so that the entry at an index is found in logarithmic time.
  */
 export class IndexableSkipList<K, V> {
-  private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, maxLevels);
+  private readonly head = newNode(undefined, undefined, maxLevels);
   private height = 1;
   private size = 0;
   private readonly random: SeededRandom;
   /** The nodes by key, when keys are equal exactly when the comparator says so. */
-  private readonly index: Map<K, SkipNode<K, V>> | undefined;
+  private readonly index: Map<K, SkipNode> | undefined;
 
   /**
    * `seed` fixes the list's shape; by default it is drawn from the process-wide generator.
@@ -48,23 +56,23 @@ export class IndexableSkipList<K, V> {
     return this.size;
   }
 
-  private findNode(key: K): SkipNode<K, V> | null {
+  private findNode(key: K): SkipNode | null {
     if (this.index !== undefined) return this.index.get(key) ?? null;
     const compare = this.comparator;
     let cursor = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = cursor.next[level];
-      while (next !== null && compare(key, next.key) > 0) {
-        cursor = next;
-        next = cursor.next[level];
+      let after = next(cursor, level);
+      while (after !== null && compare(key, after[KEY] as K) > 0) {
+        cursor = after;
+        after = next(cursor, level);
       }
     }
-    const candidate = cursor.next[0];
-    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : null;
+    const candidate = next(cursor, 0);
+    return candidate !== null && compare(key, candidate[KEY] as K) === 0 ? candidate : null;
   }
 
   get(key: K): V | undefined {
-    return this.findNode(key)?.value;
+    return this.findNode(key)?.[VALUE] as V | undefined;
   }
 
   /** The value at a position in key order; a RangeError outside 0 to length − 1. */
@@ -75,22 +83,22 @@ export class IndexableSkipList<K, V> {
     let remaining = index;
     let cursor = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = cursor.next[level];
-      while (next !== null && remaining >= next.width[level]) {
-        remaining -= next.width[level];
-        cursor = next;
-        next = cursor.next[level];
+      let after = next(cursor, level);
+      while (after !== null && remaining >= width(after, level)) {
+        remaining -= width(after, level);
+        cursor = after;
+        after = next(cursor, level);
       }
     }
-    return (cursor.next[0] as SkipNode<K, V>).value;
+    return (next(cursor, 0) as SkipNode)[VALUE] as V;
   }
 
   /** Sets the key's value; gives the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const existing = this.findNode(key);
     if (existing !== null) {
-      const old = existing.value;
-      existing.value = value;
+      const old = existing[VALUE] as V;
+      existing[VALUE] = value;
       return old;
     }
 
@@ -101,40 +109,40 @@ export class IndexableSkipList<K, V> {
       top = this.height;
       this.height++;
     }
-    const node = new SkipNode(key, value, top + 1);
+    const node = newNode(key, value, top + 1);
     this.index?.set(key, node);
 
     const compare = this.comparator;
     let cursor = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = cursor.next[level];
-      while (next !== null && compare(key, next.key) >= 0) {
-        cursor = next;
-        next = cursor.next[level];
+      let after = next(cursor, level);
+      while (after !== null && compare(key, after[KEY] as K) >= 0) {
+        cursor = after;
+        after = next(cursor, level);
       }
       if (level > top) {
-        if (next !== null) next.width[level] += 1;
+        if (after !== null) addWidth(after, level, 1);
         continue;
       }
       if (level === 0) {
-        node.width[0] = 1;
+        addWidth(node, 0, 1);
       } else {
         // steps from the cursor to the new node's place, counted one level below
         let steps = 0;
-        let below = cursor.next[level - 1];
-        while (below !== null && compare(key, below.key) >= 0) {
-          steps += below.width[level - 1];
-          below = below.next[level - 1];
+        let below = next(cursor, level - 1);
+        while (below !== null && compare(key, below[KEY] as K) >= 0) {
+          steps += width(below, level - 1);
+          below = next(below, level - 1);
         }
-        for (let l = level; l <= top; l++) node.width[l] += steps;
-        node.width[level] += 1;
+        for (let l = level; l <= top; l++) addWidth(node, l, steps);
+        addWidth(node, level, 1);
       }
-      node.next[level] = next;
-      cursor.next[level] = node;
+      setNext(node, level, after);
+      setNext(cursor, level, node);
     }
     for (let level = 1; level <= top; level++) {
-      const next = node.next[level];
-      if (next !== null) next.width[level] -= node.width[level] - 1;
+      const after = next(node, level);
+      if (after !== null) addWidth(after, level, -(width(node, level) - 1));
     }
     this.size++;
     return undefined;
@@ -145,30 +153,31 @@ export class IndexableSkipList<K, V> {
     const node = this.findNode(key);
     if (node === null) return undefined;
     this.index?.delete(key);
-    const top = node.next.length - 1;
+    const top = levelsOf(node) - 1;
     const compare = this.comparator;
     let cursor = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = cursor.next[level];
-      while (next !== null && compare(key, next.key) > 0) {
-        cursor = next;
-        next = cursor.next[level];
+      let after = next(cursor, level);
+      while (after !== null && compare(key, after[KEY] as K) > 0) {
+        cursor = after;
+        after = next(cursor, level);
       }
       if (level > top) {
-        if (next !== null) next.width[level] -= 1;
+        if (after !== null) addWidth(after, level, -1);
       } else {
-        const after = node.next[level];
-        cursor.next[level] = after;
-        if (after !== null) after.width[level] += node.width[level] - 1;
+        const following = next(node, level);
+        setNext(cursor, level, following);
+        if (following !== null) addWidth(following, level, width(node, level) - 1);
       }
     }
-    if (top === this.height - 1 && this.height > 1 && this.head.next[this.height - 1] === null) this.height--;
+    if (top === this.height - 1 && this.height > 1 && next(this.head, this.height - 1) === null)
+      this.height--;
     this.size--;
-    return node.value;
+    return node[VALUE] as V;
   }
 
   clear(): void {
-    this.head.next.fill(null);
+    for (let level = 0; level < maxLevels; level++) setNext(this.head, level, null);
     this.index?.clear();
     this.height = 1;
     this.size = 0;
@@ -176,13 +185,13 @@ export class IndexableSkipList<K, V> {
 
   keys(): K[] {
     const keys: K[] = [];
-    for (let node = this.head.next[0]; node !== null; node = node.next[0]) keys.push(node.key);
+    for (let node = next(this.head, 0); node !== null; node = next(node, 0)) keys.push(node[KEY] as K);
     return keys;
   }
 
   values(): V[] {
     const values: V[] = [];
-    for (let node = this.head.next[0]; node !== null; node = node.next[0]) values.push(node.value);
+    for (let node = next(this.head, 0); node !== null; node = next(node, 0)) values.push(node[VALUE] as V);
     return values;
   }
 }
