@@ -217,22 +217,16 @@ export class BinaryWriterImpl {
   }
 
   private writeArray(list: unknown[]): void {
+    const declared = list instanceof IntList || list instanceof BoolList || list instanceof StringList;
     // A declared element type is meaningless for a list that holds null: it is generic.
-    if (list instanceof IntList && !list.includes(null as never) && !list.includes(undefined as never)) {
+    const typed = declared && !(list as unknown[]).includes(null) && !(list as unknown[]).includes(undefined);
+    if (typed && list instanceof IntList) {
       this.writeByte(ValueType.intList);
       this.writeIntList(list);
-    } else if (
-      list instanceof BoolList &&
-      !list.includes(null as never) &&
-      !list.includes(undefined as never)
-    ) {
+    } else if (typed && list instanceof BoolList) {
       this.writeByte(ValueType.boolList);
       this.writeBoolList(list);
-    } else if (
-      list instanceof StringList &&
-      !list.includes(null as never) &&
-      !list.includes(undefined as never)
-    ) {
+    } else if (typed && list instanceof StringList) {
       this.writeByte(ValueType.stringList);
       this.writeStringList(list);
     } else {
