@@ -24,7 +24,8 @@ const refusal = {
   message: expect.stringContaining('the box is open elsewhere'),
 };
 
-describe('two holders racing for one box', () => {
+// Starting a process or a page takes seconds on a busy machine.
+describe('two holders racing for one box', { timeout: 30_000 }, () => {
   it('refuses the box elsewhere while it is open here, and hands it over once closed', async () => {
     const dir = await scratchDirectory();
     rival = await startRival();

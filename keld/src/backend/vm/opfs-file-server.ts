@@ -74,12 +74,20 @@ export class OpfsFileServer {
         const result = pending instanceof Promise ? await pending : pending;
         if (request.id !== 0) this.reply({ kind: 'reply', id: request.id, ok: true, ...result });
       } catch (error) {
-        this.fail(request, toWireError(error, request));
+        this.fail(request, toWireError(error, this.describe(request)));
       }
     }
     this.queue.length = 0;
     this.next = 0;
     this.draining = false;
+  }
+
+  /** What the request was doing, for error messages. */
+  private describe(request: Request): string {
+    if ('path' in request) return `${request.op} "${request.path}"`;
+    if (request.op === 'rename') return `rename "${request.from}" to "${request.to}"`;
+    const open = 'file' in request ? this.files.get(request.file) : undefined;
+    return open === undefined ? request.op : `${request.op} "${open.path}"`;
   }
 
   private reply(reply: Reply): void {
@@ -125,6 +133,10 @@ export class OpfsFileServer {
   private serveOnFile(request: Request & { file: FileId }): Result | Promise<Result> {
     const open = this.files.get(request.file);
     if (open === undefined) throw new Error('The file has already been closed.');
+    if (request.op === 'close') {
+      this.close(open);
+      return undefined;
+    }
     if (open.failure !== undefined) throw new WireFailure(open.failure);
     const access = open.access;
     switch (request.op) {
@@ -146,9 +158,6 @@ export class OpfsFileServer {
         return { capacity: open.allocated };
       case 'flush':
         access.flush();
-        return undefined;
-      case 'close':
-        this.close(open);
         return undefined;
       default:
         throw new Error(`The request "${request.op}" is not a file request.`);
@@ -337,15 +346,9 @@ function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null ? (error as { name?: string }).name : undefined;
 }
 
-function describe(request: Request): string {
-  if ('path' in request) return `${request.op} "${request.path}"`;
-  if (request.op === 'rename') return `rename "${request.from}" to "${request.to}"`;
-  return request.op;
-}
-
-function toWireError(error: unknown, request: Request): WireError {
+function toWireError(error: unknown, action: string): WireError {
   if (error instanceof WireFailure) return error.wire;
   const name = errorName(error) ?? 'Error';
   const message = error instanceof Error ? error.message : String(error);
-  return { name, message: `Could not ${describe(request)}: ${name}: ${message}` };
+  return { name, message: `Could not ${action}: ${name}: ${message}` };
 }

@@ -60,6 +60,11 @@ interface StagedRun {
   readonly waiters: Waiter[] | undefined;
 }
 
+/** The worker that owns the access handles; Vite bundles it from this expression. */
+function startOpfsWorker(): WorkerLike {
+  return new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+}
+
 export class OpfsFileLayer implements FileLayer {
   private worker: WorkerLike | undefined;
   private broken: Error | undefined;
@@ -72,6 +77,9 @@ export class OpfsFileLayer implements FileLayer {
   private postScheduled = false;
   private readonly files = new Map<string, SharedFile>();
   private readonly byId = new Map<FileId, SharedFile>();
+
+  /** `startWorker` is for tests, which serve the worker's side in the same thread. */
+  constructor(private readonly startWorker: () => WorkerLike = startOpfsWorker) {}
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const key = normalizedPath(path);
@@ -315,7 +323,7 @@ export class OpfsFileLayer implements FileLayer {
 
   private ensureWorker(): WorkerLike {
     if (this.worker !== undefined) return this.worker;
-    const worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEventLike<unknown>) =>
       this.receive(event.data as WorkerMessage),
     );
@@ -400,13 +408,14 @@ function toError(wire: WireError): Error {
 interface PortLike {
   onmessage: (() => void) | null;
   postMessage(message: unknown): void;
+  close(): void;
 }
 
 /** Runs `task` as a new task, after the microtasks of the current one, without a timer's delay. */
 function afterCurrentTask(task: () => void): void {
   const { port1, port2 } = new MessageChannel() as unknown as { port1: PortLike; port2: PortLike };
   port1.onmessage = () => {
-    port1.onmessage = null;
+    port1.close();
     task();
   };
   port2.postMessage(null);
