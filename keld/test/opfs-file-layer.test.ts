@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileLockedError } from '../src/backend/vm/file-layer.js';
 import { OpfsFileLayer } from '../src/backend/vm/opfs.js';
+import { KeldImpl } from '../src/keld-impl.js';
 import { MemoryStorage, memoryWorker } from './support/in-memory-opfs.js';
 
 // The OPFS layer's own promises, against an in-memory private file system with a quota; the shared
@@ -101,5 +102,21 @@ describe('OPFS file layer', () => {
   it('refuses paths that climb out of their directory', async () => {
     const { layer } = layerOver();
     await expect(layer.open('home/../../x', 'write')).rejects.toThrow('may not contain ".."');
+  });
+
+  it('undoes a put refused for want of space in the box, and the caller gets the refusal', async () => {
+    const { storage, layer } = layerOver();
+    const engine = new KeldImpl();
+    engine.init('/', { fileLayer: layer });
+    const box = await engine.openBox('chat');
+    await box.put(0, 'fits');
+    storage.quota = storage.used() + 1000;
+    await expect(box.put(1, 'x'.repeat(100_000))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(box.get(1)).toBeNull();
+    await box.put(2, 'small');
+    await box.close();
+    const reopened = await engine.openBox('chat');
+    expect(reopened.values).toEqual(['fits', 'small']);
+    await reopened.close();
   });
 });
