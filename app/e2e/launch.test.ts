@@ -3,12 +3,12 @@ import { chat, keepScreenshot, launch, launchSignedIn, newAccount, signIn } from
 
 test.describe('launch and sign-in', () => {
   test('first launch shows the splash screen, then the sign-in screen', async ({ page }, testInfo) => {
-    // Hold the launch check's first cloud call so the splash screen can be seen.
+    // The check is quick without an account: hold the sign-in screen's code so the splash can be seen.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/documents/**', async (route) => {
+    await page.route('**/assets/signin-screen-*.js', async (route) => {
       await held;
       await route.continue();
     });
@@ -50,7 +50,9 @@ test.describe('launch and sign-in', () => {
     await expect(c.title).toHaveText('New Chat');
     await expect(page.getByTestId('welcome-view')).toBeVisible();
     await expect(c.input).toBeEnabled();
-    expect(await page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(1);
+    await expect
+      .poll(() => page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()))
+      .toBe(1);
     await keepScreenshot(page, testInfo, '03-chat-welcome');
 
     // A second launch finds the account signed in and goes straight to the chat screen.

@@ -47,7 +47,9 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
 
   await expect(page.getByTestId('signin-screen')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
-  expect(await page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(1);
+  await expect
+    .poll(() => page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()))
+    .toBe(1);
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
   await expect(page.getByTestId('profile-screen')).toHaveCount(0);
 

@@ -24,7 +24,12 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   const docs = process.env.QUILLORA_SCREENSHOTS_DIR;
   if (docs && testInfo.project.name === 'phone-425x706') {
     mkdirSync(docs, { recursive: true });
-    await page.screenshot({ path: path.join(docs, `${name}.png`), animations: 'disabled', caret: 'hide' });
+    await page.screenshot({
+      path: path.join(docs, `${name}.png`),
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+    });
   }
 }
 

@@ -38,6 +38,7 @@ import { HistoryPanel } from './history-panel';
 import { ReceivedChatItem } from './local_widgets/received-chat-item';
 import { SentChatItem } from './local_widgets/sent-chat-item';
 import { contentText, messageAtRow, shareText } from './local_widgets/share-text';
+import { useNewestAnchor } from './newest-anchor';
 import './chat-screen.css';
 
 defineMenuElement();
@@ -267,15 +268,18 @@ function MessageList(props: {
 }) {
   const { view, showAd } = props;
   const count = view.messages.length;
+  const anchor = useNewestAnchor(view.revision);
   return (
     <Virtuoso
+      ref={anchor.list}
+      scrollerRef={anchor.scrollerRef}
+      totalListHeightChanged={anchor.onHeightChanged}
       className="q-message-list"
       data-testid="message-list"
       style={{ height: '100%' }}
       totalCount={count}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
-      followOutput="auto"
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(index) => `${view.listGeneration}-${count - 1 - index}`}
       itemContent={(index) => {
