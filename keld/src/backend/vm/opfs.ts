@@ -25,7 +25,7 @@ declare const Worker: new (url: URL, options: { type: 'module' }) => WorkerLike;
 /** Gathered writes are posted at once when they reach this many bytes. */
 const postThreshold = 1024 * 1024;
 
-type Request0<R extends Request = Request> = R extends Request ? Omit<R, 'id'> : never;
+type RequestWithoutId<R extends Request = Request> = R extends Request ? Omit<R, 'id'> : never;
 type Success = Extract<Reply, { ok: true }>;
 
 /** One path open in the worker, shared by every engine handle on it. */
@@ -198,7 +198,7 @@ export class OpfsFileLayer implements FileLayer {
   }
 
   /** @internal Sends a request (and everything gathered before it) and waits for its answer. */
-  call(request: Request0): Promise<Success> {
+  call(request: RequestWithoutId): Promise<Success> {
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const id = this.nextRequest++;
     const answer = new Promise<Success>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
