@@ -34,8 +34,9 @@ class SortedArrayModel {
 const key = fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom('a', 'B', 'ab', 'b', '', 'é'));
 const operation = fc.oneof(
   { arbitrary: fc.tuple(fc.constant('insert' as const), key, fc.integer()), weight: 10 },
-  { arbitrary: fc.tuple(fc.constant('delete' as const), key, fc.constant(0)), weight: 6 },
-  { arbitrary: fc.tuple(fc.constant('clear' as const), key, fc.constant(0)), weight: 1 },
+  // the number picks the positions read after the change
+  { arbitrary: fc.tuple(fc.constant('delete' as const), key, fc.integer()), weight: 6 },
+  { arbitrary: fc.tuple(fc.constant('clear' as const), key, fc.integer()), weight: 1 },
 );
 
 function expectSame(list: IndexableSkipList<KeldKey, number>, model: SortedArrayModel): void {
@@ -46,6 +47,7 @@ function expectSame(list: IndexableSkipList<KeldKey, number>, model: SortedArray
     expect(list.getAt(i)).toBe(v);
     expect(list.get(k)).toBe(v);
   });
+  for (let i = model.entries.length - 1; i >= 0; i -= 2) expect(list.getAt(i)).toBe(model.entries[i][1]);
 }
 
 describe('IndexableSkipList', () => {
@@ -56,13 +58,20 @@ describe('IndexableSkipList', () => {
         fc.property(fc.array(operation, { maxLength: 300 }), fc.integer(), (operations, seed) => {
           const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, { seed, indexByKey });
           const model = new SortedArrayModel();
+          // every insert stores a value of its own, so that a wrong node cannot pass for the right one
+          let serial = 0;
           for (const [op, k, v] of operations) {
-            if (op === 'insert') expect(list.insert(k, v)).toBe(model.insert(k, v));
+            serial++;
+            if (op === 'insert') expect(list.insert(k, serial)).toBe(model.insert(k, serial));
             else if (op === 'delete') expect(list.delete(k)).toBe(model.delete(k));
             else {
               list.clear();
               model.entries.length = 0;
             }
+            // positions read between changes: a remembered position must not outlive a change
+            const at = Math.abs(v) % (model.entries.length + 1);
+            if (at < model.entries.length) expect(list.getAt(at)).toBe(model.entries[at][1]);
+            if (at + 1 < model.entries.length) expect(list.getAt(at + 1)).toBe(model.entries[at + 1][1]);
           }
           expectSame(list, model);
         }),

@@ -37,6 +37,9 @@ export class IndexableSkipList<K, V> {
   private readonly random: SeededRandom;
   /** The nodes by key, when keys are equal exactly when the comparator says so. */
   private readonly index: Map<K, SkipNode> | undefined;
+  /** The last position read (the head is position −1), so that reading on in order takes one step. */
+  private fingerIndex = -1;
+  private fingerNode: SkipNode = this.head;
 
   /**
    * `seed` fixes the list's shape; by default it is drawn from the process-wide generator.
@@ -80,17 +83,33 @@ export class IndexableSkipList<K, V> {
     if (!Number.isInteger(index) || index < 0 || index >= this.size) {
       throw new RangeError(`Index out of range: ${index} (length ${this.size})`);
     }
-    let remaining = index;
-    let cursor = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let after = next(cursor, level);
-      while (after !== null && remaining >= width(after, level)) {
-        remaining -= width(after, level);
-        cursor = after;
-        after = next(cursor, level);
+    let node: SkipNode;
+    if (index === this.fingerIndex) {
+      node = this.fingerNode;
+    } else if (index === this.fingerIndex + 1) {
+      node = next(this.fingerNode, 0) as SkipNode;
+    } else {
+      let remaining = index;
+      let cursor = this.head;
+      for (let level = this.height - 1; level >= 0; level--) {
+        let after = next(cursor, level);
+        while (after !== null && remaining >= width(after, level)) {
+          remaining -= width(after, level);
+          cursor = after;
+          after = next(cursor, level);
+        }
       }
+      node = next(cursor, 0) as SkipNode;
     }
-    return (next(cursor, 0) as SkipNode)[VALUE] as V;
+    this.fingerIndex = index;
+    this.fingerNode = node;
+    return node[VALUE] as V;
+  }
+
+  /** Positions moved: forget the last one read. */
+  private dropFinger(): void {
+    this.fingerIndex = -1;
+    this.fingerNode = this.head;
   }
 
   /** Sets the key's value; gives the value it replaced, or undefined for a new key. */
@@ -111,6 +130,7 @@ export class IndexableSkipList<K, V> {
     }
     const node = newNode(key, value, top + 1);
     this.index?.set(key, node);
+    this.dropFinger();
 
     const compare = this.comparator;
     let cursor = this.head;
@@ -153,6 +173,7 @@ export class IndexableSkipList<K, V> {
     const node = this.findNode(key);
     if (node === null) return undefined;
     this.index?.delete(key);
+    this.dropFinger();
     const top = levelsOf(node) - 1;
     const compare = this.comparator;
     let cursor = this.head;
@@ -179,6 +200,7 @@ export class IndexableSkipList<K, V> {
   clear(): void {
     for (let level = 0; level < maxLevels; level++) setNext(this.head, level, null);
     this.index?.clear();
+    this.dropFinger();
     this.height = 1;
     this.size = 0;
   }
