@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   chat,
+  expectNamedControls,
   keepScreenshot,
   launchSignedIn,
   openPanel,
@@ -34,10 +35,12 @@ test.describe('chat', () => {
     await expect(c.input).toHaveValue('');
     await expect(c.title).not.toHaveText('New Chat', { timeout: 15_000 });
     const title = await c.title.innerText();
+    await expectNamedControls(page);
     await keepScreenshot(page, testInfo, '04-chat-conversation');
 
     const panel = await openPanel(page);
     await expect(panel.getByRole('button', { name: title })).toBeVisible();
+    await expectNamedControls(page);
     await keepScreenshot(page, testInfo, '05-history-panel');
   });
 
@@ -75,6 +78,7 @@ test.describe('chat', () => {
     await panel.getByRole('button', { name: 'Clear All' }).tap();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Clear your conversation history - are you sure?');
+    await expectNamedControls(page);
     await keepScreenshot(page, testInfo, '06-clear-all-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog).toHaveCount(0);

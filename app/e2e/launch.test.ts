@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { chat, keepScreenshot, launch, launchSignedIn, newAccount, signIn } from './support';
+import {
+  chat,
+  expectNamedControls,
+  keepScreenshot,
+  launch,
+  launchSignedIn,
+  newAccount,
+  signIn,
+} from './support';
 
 test.describe('launch and sign-in', () => {
   test('first launch shows the splash screen, then the sign-in screen', async ({ page }, testInfo) => {
@@ -25,6 +33,7 @@ test.describe('launch and sign-in', () => {
     await expect(splash).toHaveCount(0);
     await expect(signin.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await expect(signin.getByRole('link', { name: 'Terms and Conditions.' })).toBeVisible();
+    await expectNamedControls(page);
     await keepScreenshot(page, testInfo, '02-signin');
   });
 
@@ -53,6 +62,7 @@ test.describe('launch and sign-in', () => {
     await expect
       .poll(() => page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()))
       .toBe(1);
+    await expectNamedControls(page);
     await keepScreenshot(page, testInfo, '03-chat-welcome');
 
     // A second launch finds the account signed in and goes straight to the chat screen.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chat, keepScreenshot, launchSignedIn, openPanel } from './support';
+import { chat, expectNamedControls, keepScreenshot, launchSignedIn, openPanel } from './support';
 
 test('profile shows the account; sign-out leads to sign-in with no way back', async ({ page }, testInfo) => {
   const account = await launchSignedIn(page, testInfo);
@@ -16,6 +16,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
     await expect(profile.getByRole('button', { name: entry })).toBeVisible();
   }
   await expect(profile.getByText('v 1.1.1')).toBeVisible();
+  await expectNamedControls(page);
   await keepScreenshot(page, testInfo, '12-profile');
 
   // Back returns to the chat screen as it was; a new profile page opens again.

@@ -145,3 +145,20 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Every control on the page can be found by its role and name: a screen reader can say what it does. */
+export async function expectNamedControls(page: Page): Promise<void> {
+  const unnamed = await page
+    .locator('button, a[href], textarea, input, [role="button"], [role="link"]')
+    .evaluateAll((controls) =>
+      controls
+        .filter((control) => {
+          const element = control as HTMLElement;
+          if (element.closest('[aria-hidden="true"], [inert]') || element.offsetParent === null) return false;
+          const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
+          return label.trim() === '';
+        })
+        .map((control) => control.outerHTML.slice(0, 120)),
+    );
+  expect(unnamed).toEqual([]);
+}
