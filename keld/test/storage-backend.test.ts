@@ -195,6 +195,28 @@ describe('StorageBackendVm', () => {
     await reopened.close();
   });
 
+  it('compacts frames larger than the buffers and long runs of dead frames', async () => {
+    const dir = tempDir();
+    const { backend } = await openBackend(dir);
+    const big = (key: number, fill: string) => new Frame(key, fill.repeat(150_000));
+    const frames = [
+      big(1, 'a'),
+      twenty(2),
+      ...Array.from({ length: 9000 }, (_, i) => twenty(3 + i)),
+      big(4, 'b'),
+    ];
+    await backend.writeFrames(frames);
+    const live = [frames[0], frames[1], frames.at(-1) as Frame];
+    await backend.compact(() => live);
+    await backend.close();
+    const { backend: reopened, sink } = await openBackend(dir);
+    expect(sink.values()).toEqual(live.map((frame) => frame.value));
+    expect(fs.statSync(`${dir}/box.keld`).size).toBe(
+      live.reduce((sum, frame) => sum + (frame.length ?? 0), 0),
+    );
+    await reopened.close();
+  });
+
   it('makes one pass for a compaction asked for while one is queued', async () => {
     const dir = tempDir();
     const { backend } = await openBackend(dir);

@@ -28,10 +28,16 @@ export class BufferedFileReader {
     return this.fileOffset - this.unreadInBuffer;
   }
 
-  /** Skips n buffered bytes. */
-  skip(n: number): void {
-    if (n > this.unreadInBuffer) throw new RangeError('Not enough bytes available.');
-    this.bufferPosition += n;
+  /** Moves n bytes forward; bytes beyond the buffer are never read. */
+  seekForward(n: number): void {
+    const unread = this.unreadInBuffer;
+    if (n <= unread) {
+      this.bufferPosition += n;
+      return;
+    }
+    this.fileOffset += n - unread;
+    this.validBytes = 0;
+    this.bufferPosition = 0;
   }
 
   /** A view of the next n buffered bytes, which it consumes; valid until the next `fillBuffer`. */

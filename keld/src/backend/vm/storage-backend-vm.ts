@@ -119,7 +119,8 @@ export class StorageBackendVm {
         if (frame.offset !== reader.offset) {
           const gap = frame.offset - reader.offset;
           if (gap < 0) throw unexpectedEof();
-          await this.skipForward(reader, gap);
+          // dead frames are skipped, not read
+          reader.seekForward(gap);
         }
         if (reader.unreadInBuffer < length && (await reader.fillBuffer(length)) < length) {
           throw unexpectedEof();
@@ -129,17 +130,6 @@ export class StorageBackendVm {
       await writer.flush();
     } finally {
       await target.close();
-    }
-  }
-
-  /** Skips dead bytes, a buffer at a time, so a long run of dead frames never needs one big buffer. */
-  private async skipForward(reader: BufferedFileReader, gap: number): Promise<void> {
-    let left = gap;
-    while (left > 0) {
-      if (reader.unreadInBuffer === 0 && (await reader.fillBuffer(1)) === 0) throw unexpectedEof();
-      const step = Math.min(left, reader.unreadInBuffer);
-      reader.skip(step);
-      left -= step;
     }
   }
 
