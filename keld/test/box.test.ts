@@ -157,6 +157,29 @@ describe('box operations', () => {
     await engine.close();
   });
 
+  it('keeps memory and file in agreement when a write queued behind a compaction fails', async () => {
+    const dir = tempDir();
+    const layer = new FaultyFileLayer();
+    const engine = engineIn(dir, layer);
+    const box = await engine.openBox<string>('notes', 'dynamic', { compactionStrategy: () => false });
+    await box.put(0, 'old');
+    await box.put(0, 'kept');
+    await box.put(1, 'other');
+    // the compaction waits behind this write, so it starts after the failing put replaced key 0
+    const before = box.put(2, 'before');
+    const compacting = box.compact();
+    const failing = box.put(0, 'lost');
+    layer.failSuffix = '.keld';
+    layer.failWrites = 1;
+    await Promise.all([before, compacting]);
+    await expect(failing).rejects.toThrow('No space left on device');
+    expect(box.get(0)).toBe('kept');
+    await box.close();
+    const reopened = await engineIn(dir).openBox<string>('notes');
+    expect(reopened.values).toEqual(['kept', 'other', 'before']);
+    await reopened.close();
+  });
+
   it('compacts after the 61st overwrite of a single entry, not after the 60th', async () => {
     const dir = tempDir();
     const engine = engineIn(dir);

@@ -1,5 +1,5 @@
 import type { StorageBackendVm } from '../backend/vm/storage-backend-vm.js';
-import type { Frame } from '../binary/frame.js';
+import { Frame } from '../binary/frame.js';
 import { KeldError } from '../errors.js';
 import type { KeldKey } from '../values/keld-key.js';
 import type { BoxEventListener, BoxEventSubscription } from './change-notifier.js';
@@ -104,16 +104,32 @@ export abstract class BoxBaseImpl {
     if (!this.keystore.applyTransaction(frames)) return;
     const batch = new PendingBatch(frames);
     this.inFlight.add(batch);
+    const compactions = this.backend.compactions;
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
       this.settle(batch, false);
+      if (this.backend.compactions !== compactions) await this.restoreInFile(frames);
       throw error;
     }
     this.settle(batch, true);
     if (this.open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
       await this.compact();
     }
+  }
+
+  /**
+   * A compaction ran while the failed batch waited: the values the undo brought back had been left
+   * out of the new file as replaced, so they are written again. Nothing is done when that fails too:
+   * the error of the batch reaches the caller either way.
+   */
+  private async restoreInFile(failed: readonly Frame[]): Promise<void> {
+    const restored: Frame[] = [];
+    for (const key of new Set(failed.map((frame) => frame.key))) {
+      const current = this.keystore.get(key);
+      if (current !== undefined && !failed.includes(current)) restored.push(new Frame(key, current.value));
+    }
+    if (restored.length > 0) await this.writeFrames(restored).catch(() => undefined);
   }
 
   private settle(batch: PendingBatch, written: boolean): void {

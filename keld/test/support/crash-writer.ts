@@ -1,6 +1,6 @@
 /*
  * Child process of the crash tests: writes batches to the box "crash" in the directory given as
- * the first argument, keeping a few batches in flight, and prints "ack <seq> <file size>" for every
+ * the first argument, keeping a few batches in flight, and prints "ack <first> <last> <file size>" for every
  * batch once its write has been acknowledged. Runs until it is killed.
  */
 import fs from 'node:fs';
@@ -12,7 +12,7 @@ const engine = new KeldImpl();
 engine.init(dir);
 const box = await engine.openBox<string>('crash');
 const path = `${dir}/crash.keld`;
-fs.writeSync(1, 'ready\n');
+process.stdout.write('ready\n');
 
 let seq = Number(startText);
 const inFlight = Number(inFlightText);
@@ -27,7 +27,7 @@ for (;;) {
     const previous = last;
     last = box.putAll(batch).then(async () => {
       await previous;
-      fs.writeSync(1, `ack ${batchStart} ${batchEnd} ${fs.statSync(path).size}\n`);
+      process.stdout.write(`ack ${batchStart} ${batchEnd} ${fs.statSync(path).size}\n`);
     });
   }
   await last;

@@ -30,6 +30,8 @@ export function engineIn(dir: string, fileLayer: FileLayer = defaultFileLayer): 
 /** A Node file layer whose writes can be made to fail, and which counts what it opens. */
 export class FaultyFileLayer implements FileLayer {
   failWrites = 0;
+  /** Only writes to paths that end so fail. */
+  failSuffix = '';
   locks = 0;
 
   constructor(private readonly base: FileLayer = defaultFileLayer) {}
@@ -43,7 +45,7 @@ export class FaultyFileLayer implements FileLayer {
       flush: handle.flush.bind(handle),
       close: handle.close.bind(handle),
       write: async (data: Uint8Array, position: number) => {
-        if (this.failWrites > 0) {
+        if (this.failWrites > 0 && path.endsWith(this.failSuffix)) {
           this.failWrites--;
           throw new Error('No space left on device');
         }

@@ -32,6 +32,8 @@ export class StorageBackendVm {
   private writeOffset = 0;
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
+  /** How many times the box file was replaced by a compacted one. */
+  compactions = 0;
   private closed = false;
   /**
    * Batches are encoded one after another into one writer, so a put does not pay for a fresh
@@ -99,6 +101,7 @@ export class StorageBackendVm {
       await read.close();
       await write.close();
       await this.fileLayer.rename(compactionPath, this.path);
+      this.compactions++;
       await this.open();
       let offset = 0;
       for (const frame of frames) {
