@@ -25,6 +25,21 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await expect(chat(page).screen).toBeVisible();
   await panel.getByRole('button', { name: 'Profile' }).tap();
   await expect(page.getByTestId('profile-screen')).toBeVisible();
+  // The phone's back button closes it too, before the side panel left open beneath it.
+  await page.evaluate(() => {
+    // As the toolkit does: every handler registers, and the one of highest priority runs first.
+    type Handler = (processNextHandler: () => void) => void;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    const detail = { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+    handlers.sort((x, y) => y.priority - x.priority);
+    const run = (i: number) => handlers[i]?.handler(() => run(i + 1));
+    run(0);
+  });
+  await expect(page.getByTestId('profile-screen')).toHaveCount(0);
+  await expect(panel).toHaveClass(/show-menu/);
+  await panel.getByRole('button', { name: 'Profile' }).tap();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
 
   const page2 = page.getByTestId('profile-screen');
   const opened = page.context().waitForEvent('page');

@@ -1,3 +1,4 @@
+import type { BackButtonEventDetail } from '@ionic/core';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PlatformServices } from './platform/platform-services';
 import { SplashScreen } from './screens/splash/splash-screen';
@@ -14,6 +15,8 @@ import { writeTheme } from './ui/theme';
 
 export const APP_TITLE = 'Quillora';
 export const APP_LOCALE = 'en-US';
+// Between the toolkit's dialogs (100) and its side menus (99).
+const NAV_BACK_PRIORITY = 99.5;
 
 defineShellElements();
 
@@ -46,6 +49,21 @@ function AppShell() {
   const [bars] = useState(createMessageBars);
   const { delegate, pages } = useReactNavDelegate();
   const shell = useRef<HTMLDivElement>(null);
+  // The phone's back button closes the top page; on the first page it leaves the app as usual. It runs
+  // after open dialogs close and before an open side panel does: the panel may lie under a pushed page.
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(
+        NAV_BACK_PRIORITY,
+        async (processNextHandler) => {
+          if (await navElement.current?.canGoBack()) await navigator.pop();
+          else processNextHandler();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [navigator]);
   // Nothing under the gate may take focus or keys either.
   useEffect(() => {
     shell.current?.toggleAttribute('inert', offline);
