@@ -245,6 +245,29 @@ describe('StorageBackendVm', () => {
     await backend.close();
   });
 
+  it('goes on with the old file when the compacted one cannot take its place', async () => {
+    const dir = tempDir();
+    const renameFails: FileLayer = {
+      ...bind(defaultFileLayer),
+      rename: async () => {
+        throw new Error('rename refused');
+      },
+    };
+    const { backend } = await openBackend(dir, 'box', renameFails);
+    const frames = [twenty(1), twenty(2)];
+    await backend.writeFrames(frames);
+    await expect(backend.compact(() => [frames[1]])).rejects.toThrow('rename refused');
+    expect(frames[1].offset).toBe(20);
+    const next = twenty(3);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(40);
+    await backend.close();
+    const { backend: reopened, sink } = await openBackend(dir);
+    expect([...sink.entries.keys()]).toEqual([1, 2, 3]);
+    expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
+    await reopened.close();
+  });
+
   it('empties the file on clear, and the next frame goes to offset 0', async () => {
     const dir = tempDir();
     const { backend } = await openBackend(dir);

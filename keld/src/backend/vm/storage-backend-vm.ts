@@ -100,9 +100,13 @@ export class StorageBackendVm {
       const { read, write } = this.handles();
       await read.close();
       await write.close();
-      await this.fileLayer.rename(compactionPath, this.path);
-      this.compactions++;
-      await this.open();
+      try {
+        await this.fileLayer.rename(compactionPath, this.path);
+        this.compactions++;
+      } finally {
+        // the new file, or the old one when the rename failed: the box goes on either way
+        await this.open();
+      }
       let offset = 0;
       for (const frame of frames) {
         frame.offset = offset;
