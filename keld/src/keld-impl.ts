@@ -44,6 +44,8 @@ const defaultManager = new BackendManager(defaultFileLayer);
 export class KeldImpl extends TypeRegistryImpl implements OpenBoxFinder {
   private readonly boxes = new Map<string, BoxBaseImpl>();
   private readonly openingBoxes = new Map<string, Promise<void>>();
+  /** Boxes closed but still giving back their lock, by name. */
+  private readonly releasingBoxes = new Map<string, Promise<void>>();
   private manager: BackendManager = defaultManager;
   private homePath: string | undefined;
 
@@ -91,6 +93,8 @@ export class KeldImpl extends TypeRegistryImpl implements OpenBoxFinder {
     valueType: BoxValueType,
     options: OpenBoxOptions,
   ): Promise<BoxImpl<E>> {
+    // a box of this name that is still closing holds the lock for a moment longer
+    await this.releasingBoxes.get(boxName);
     const backend = await this.manager.open(boxName, this.homePath);
     const box = new BoxImpl<E>(
       this,
@@ -133,6 +137,17 @@ export class KeldImpl extends TypeRegistryImpl implements OpenBoxFinder {
     const boxName = name.toLowerCase();
     this.openingBoxes.delete(boxName);
     this.boxes.delete(boxName);
+  }
+
+  releasing(name: string, released: Promise<void>): void {
+    const done = released.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.releasingBoxes.set(name, done);
+    void done.then(() => {
+      if (this.releasingBoxes.get(name) === done) this.releasingBoxes.delete(name);
+    });
   }
 
   /** Closes every open box. */

@@ -213,6 +213,17 @@ describe('box operations', () => {
     expect(engine.isBoxOpen('notes')).toBe(false);
   });
 
+  it('opens a box again at once after a close that was not waited for', async () => {
+    const engine = engineIn(tempDir());
+    const box = await engine.openBox<string>('notes');
+    await box.put(0, 'kept');
+    void box.close();
+    const reopened = await engine.openBox<string>('notes');
+    expect(reopened).not.toBe(box);
+    expect(reopened.get(0)).toBe('kept');
+    await engine.close();
+  });
+
   it('stores deletions: the key is gone after a reopen', async () => {
     const engine = engineIn(tempDir());
     const box = await engine.openBox<string>('notes');

@@ -11,6 +11,8 @@ import { Keystore } from './keystore.js';
 /** What a box needs of the engine that opened it. */
 export interface BoxEngine {
   forgetBox(name: string): void;
+  /** The box's files are being released; a new opening of the name waits for `released`. */
+  releasing(name: string, released: Promise<void>): void;
 }
 
 /** A batch applied to the keystore whose file write has not been settled yet. */
@@ -183,6 +185,8 @@ export abstract class BoxBaseImpl {
     this.open = false;
     this.keystore.close();
     this.engine.forgetBox(this.name);
-    await this.backend.close();
+    const released = this.backend.close();
+    this.engine.releasing(this.name, released);
+    await released;
   }
 }
