@@ -13,6 +13,11 @@ test.describe('chat', () => {
   test('first message: user bubble, reply, title and refreshed history', async ({ page }, testInfo) => {
     await launchSignedIn(page, testInfo);
     const c = chat(page);
+    // Right after sign-in the stored configuration has no "showAd": no banner is even asked for.
+    const adRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/ads/')) adRequests.push(request.url());
+    });
 
     // Nothing is sent without text; Enter makes a new line instead of sending.
     await c.send.tap();
@@ -35,6 +40,8 @@ test.describe('chat', () => {
     await expect(c.input).toHaveValue('');
     await expect(c.title).not.toHaveText('New Chat', { timeout: 15_000 });
     const title = await c.title.innerText();
+    expect(adRequests).toEqual([]);
+    await expect(page.getByTestId('banner-ad')).toHaveCount(0);
     await expectNamedControls(page);
     await keepScreenshot(page, testInfo, '04-chat-conversation');
 
