@@ -11,7 +11,6 @@ const maximumGrowth = 8 * 1024 * 1024;
 interface OpenFile {
   readonly path: string;
   readonly key: string;
-  readonly file: OpfsFileHandle;
   readonly access: SyncAccessHandle;
   readonly isLock: boolean;
   /** The file's length as the engine sees it. */
@@ -130,7 +129,7 @@ export class OpfsFileServer {
     }
   }
 
-  private serveOnFile(request: Request & { file: FileId }): Result | Promise<Result> {
+  private serveOnFile(request: Request & { file: FileId }): Result {
     const open = this.files.get(request.file);
     if (open === undefined) throw new Error('The file has already been closed.');
     if (request.op === 'close') {
@@ -198,7 +197,7 @@ export class OpfsFileServer {
     const access = await takeAccess(file, path);
     if (mode === 'truncate') access.truncate(0);
     const size = access.getSize();
-    this.add({ path, key, file, access, isLock: false, size, allocated: size, failure: undefined }, id);
+    this.add({ path, key, access, isLock: false, size, allocated: size, failure: undefined }, id);
     return { capacity: size };
   }
 
@@ -208,7 +207,7 @@ export class OpfsFileServer {
     const file = await this.fileHandle(path, true);
     const access = await takeAccess(file, path);
     access.truncate(0);
-    this.add({ path, key, file, access, isLock: true, size: 0, allocated: 0, failure: undefined }, id);
+    this.add({ path, key, access, isLock: true, size: 0, allocated: 0, failure: undefined }, id);
     return undefined;
   }
 
