@@ -9,8 +9,8 @@ import {
 } from './file-layer.js';
 
 /*
- * The file layer over node:fs. Opening, whole-file reads, renames and directory work go through the
- * promises API. Reads, writes, lengths and truncations on an open handle are positional system calls
+ * The file layer over node:fs. Opening, whole-file reads, renames and directory work are
+ * asynchronous. Reads, writes, lengths and truncations on an open handle are positional system calls
  * made synchronously: on this platform a promise round trip through the thread pool costs about 25
  * times a 1 KB write into the page cache, and the engine writes one small batch per put.
  */
@@ -96,6 +96,18 @@ function openFd(path: string, flags: number): Promise<number> {
   );
 }
 
+function readFd(
+  fd: number,
+  buffer: Uint8Array,
+  offset: number,
+  length: number,
+  position: number,
+): Promise<number> {
+  return new Promise((resolve, reject) =>
+    fs.read(fd, buffer, offset, length, position, (error, read) => (error ? reject(error) : resolve(read))),
+  );
+}
+
 function isWouldBlock(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'EAGAIN' || code === 'EWOULDBLOCK';
@@ -118,8 +130,22 @@ export class NodeFileLayer implements FileLayer {
     return new NodeFileHandle(await openFd(path, openFlags[mode]), path);
   }
 
+  /** One read of the whole file where the system allows it (readFile reads in 512 KB steps). */
   async readAll(path: string): Promise<Uint8Array> {
-    return fs.promises.readFile(path);
+    const fd = await openFd(path, fs.constants.O_RDONLY);
+    try {
+      const size = fs.fstatSync(fd).size;
+      const bytes = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const read = await readFd(fd, bytes, done, size - done, done);
+        if (read === 0) break;
+        done += read;
+      }
+      return done === size ? bytes : bytes.subarray(0, done);
+    } finally {
+      await closeFd(fd);
+    }
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
