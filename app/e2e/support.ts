@@ -7,8 +7,8 @@ let accountCounter = 0;
 /** A local account no other test uses. */
 export function newAccount(testInfo: TestInfo) {
   accountCounter += 1;
-  const id = `${testInfo.project.name}-${testInfo.workerIndex}-${accountCounter}-${Date.now()}`;
-  return { name: `Tester ${accountCounter}`, email: `tester-${id}@example.com` };
+  const id = `${testInfo.workerIndex}.${accountCounter}.${Date.now().toString(36)}`;
+  return { name: `Tester ${accountCounter}`, email: `tester.${id}@example.com` };
 }
 
 /**
