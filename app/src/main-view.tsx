@@ -10,6 +10,7 @@ import './ui/global.css';
 import { createMessageBars, MessageBarHost, MessageBarProvider } from './ui/message-bar-host';
 import { useReactNavDelegate } from './ui/nav-delegate';
 import { createNavigator, NavigatorProvider, type NavStack } from './ui/navigator';
+import { writePalette } from './ui/palette';
 import { ServicesProvider } from './ui/services-context';
 import { writeTheme } from './ui/theme';
 
@@ -31,6 +32,7 @@ export function Main({ services }: { services: PlatformServices }) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     writeTheme(document.documentElement.style);
+    writePalette(document.documentElement.style);
     return installDesignScale();
   }, []);
   return (

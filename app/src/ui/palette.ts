@@ -15,7 +15,12 @@ export const palette = {
   white: '#ffffff',
 } as const;
 
-/** The foreground colour at `opacity` (0 to 1), as "foreground dimmed to a percentage". */
-export function dimmed(opacity: number): string {
-  return `rgba(255, 255, 255, ${opacity})`;
+/**
+ * Writes the palette as `--q-*` variables (`inputField` becomes `--q-input-field`), which every
+ * stylesheet of the screens colours with.
+ */
+export function writePalette(style: CSSStyleDeclaration): void {
+  for (const [name, colour] of Object.entries(palette)) {
+    style.setProperty(`--q-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, colour);
+  }
 }

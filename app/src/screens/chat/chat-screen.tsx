@@ -13,6 +13,7 @@ import { defineMenuElement } from '../../ui/ionic-elements';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
 import { profilePage, signInPage } from '../../ui/pages';
+import { palette } from '../../ui/palette';
 import { ProgressLine } from '../../ui/progress-line';
 import { useServices } from '../../ui/services-context';
 import {
@@ -119,8 +120,8 @@ export function ChatScreen() {
       void services.toast.show({
         text: INTEREST_TOAST,
         duration: 'long',
-        backgroundColor: '#35383f',
-        textColor: 'rgba(255, 255, 255, 0.902)',
+        backgroundColor: palette.surface,
+        textColor: palette.foreground,
       });
     }
   });
