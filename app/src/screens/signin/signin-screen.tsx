@@ -23,6 +23,7 @@ export function SignInScreen() {
   const bloc = useOwnedBloc(() => new SignInBloc(services, () => new LocalConfig()));
   // Every attempt shows its own notice; all of them go when one attempt ends.
   const notices = useRef(new Set<number>());
+  const handedOver = useRef(false);
   const dismissNotices = () => {
     for (const id of notices.current) bars.dismiss(id);
     notices.current.clear();
@@ -34,6 +35,9 @@ export function SignInScreen() {
     } else if (state instanceof SignInSuccess) {
       bars.hideCurrent();
       dismissNotices();
+      // Two attempts under way may both succeed; the chat screen comes in once.
+      if (handedOver.current) return;
+      handedOver.current = true;
       void chatPage().then((page) => navigator.replace(page));
     } else if (state instanceof SignInError) {
       dismissNotices();
