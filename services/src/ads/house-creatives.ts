@@ -2,6 +2,7 @@
 export interface HouseCreative {
   readonly id: string;
   readonly headline: string;
+  /** at most 29 characters, so that it ends before the action button */
   readonly line: string;
   readonly action: string;
   /** where a tap leads, on this site */
@@ -17,7 +18,7 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
   {
     id: 'premium',
     headline: 'Quillora Premium',
-    line: 'No daily limit, faster replies.',
+    line: 'No limit, faster replies.',
     action: 'Upgrade',
     clickPath: '/about.html',
     background: '#4B3F72',
@@ -35,7 +36,7 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
   {
     id: 'model',
     headline: 'Bring your own model',
-    line: 'Connect any OpenAI-compatible server.',
+    line: 'Connect your own server.',
     action: 'How',
     clickPath: '/about.html',
     background: '#1F1B2E',
