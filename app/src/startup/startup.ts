@@ -30,10 +30,21 @@ export async function runStartup(ports: StartupPorts): Promise<void> {
   ports.uncaughtErrors.setHandler(handleUncaught);
 
   try {
-    // Nothing waits for the ads: the first screen may appear while they start.
-    ports.ads.start().catch(handleUncaught);
+    startAds(ports.ads, handleUncaught);
     await prepareStorage(ports);
     ports.showRootView();
+  } catch (error) {
+    handleUncaught(error);
+  }
+}
+
+/**
+ * Nothing waits for the ads: the first screen may appear while they start. A start that fails at
+ * once, before handing back its promise, is reported like a later failure and stops nothing either.
+ */
+function startAds(ads: Ads, handleUncaught: (error: unknown) => void): void {
+  try {
+    ads.start().catch(handleUncaught);
   } catch (error) {
     handleUncaught(error);
   }

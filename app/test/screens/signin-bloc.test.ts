@@ -51,7 +51,7 @@ async function fixture(options: { choose?: 'account' | 'none'; token?: string | 
     now: () => SIGN_IN_TIME,
   });
   const states = recordStates(bloc);
-  return { bloc, states, log, documents, localConfig, auth, account };
+  return { bloc, states, log, documents, localConfig, auth, account, identity };
 }
 
 function expectedUserDocument(account: MemoryAccount, deviceToken: string | null = 'fcm-token') {
@@ -253,5 +253,32 @@ describe('SignInBloc', () => {
     await Promise.all([f.bloc.add(new SignIn()), f.bloc.add(new SignIn())]);
     expect(kinds(f.states)).toEqual(['SignInLoading', 'SignInLoading', 'SignInSuccess', 'SignInSuccess']);
     expect(f.log.names().slice(0, 2)).toEqual(['googleSignIn.signIn', 'googleSignIn.signIn']);
+  });
+
+  it('writes the shared record under the id it holds when overlapping attempts pick two accounts', async () => {
+    const f = await fixture();
+    const grace = f.identity.createAccount('grace@example.com', 'Grace Hopper');
+    const chosen = [f.account, grace];
+    const picker = new MemoryGoogleSignIn(f.identity, () => chosen.shift() ?? null);
+    f.log.replace('googleSignIn.signIn', () => picker.signIn());
+    // The first token arrives only once the other attempt has filled the record with its account.
+    let releaseFirst: (token: string) => void = () => {};
+    const firstToken = new Promise<string>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let tokenCalls = 0;
+    f.log.replace('messaging.getToken', async () => {
+      tokenCalls += 1;
+      if (tokenCalls === 1) return firstToken;
+      releaseFirst('fcm-token');
+      return 'fcm-token';
+    });
+    await Promise.all([f.bloc.add(new SignIn()), f.bloc.add(new SignIn())]);
+    expect(kinds(f.states)).toEqual(['SignInLoading', 'SignInLoading', 'SignInSuccess', 'SignInSuccess']);
+    const writes = f.log.argsOf('documentStore.set') as [string, string, { userId: string }][];
+    expect(writes).toHaveLength(2);
+    for (const [collection, id, data] of writes) expect([collection, data.userId]).toEqual(['users', id]);
+    expect((await f.documents.get('users', grace.uid)).get('email')).toBe('grace@example.com');
+    expect((await f.documents.get('users', f.account.uid)).exists).toBe(false);
   });
 });

@@ -28,6 +28,8 @@ interface Faults {
   init?: Error;
   register?: Error;
   ads?: Error;
+  /** the ads start throws before handing back a promise */
+  adsAtOnce?: Error;
   rootView?: Error;
 }
 
@@ -64,6 +66,7 @@ function recordingPorts(faults: Faults = {}) {
     ads: {
       start() {
         calls.push('ads start');
+        if (faults.adsAtOnce) throw faults.adsAtOnce;
         return faults.ads ? Promise.reject(faults.ads) : never;
       },
     },
@@ -157,13 +160,28 @@ describe('start-up', () => {
     },
   );
 
-  it('reports a failed ads start and still shows the root view', async () => {
-    const { ports, calls, crashReporter } = recordingPorts({ ads: new Error('ads unavailable') });
-    await runStartup(ports);
-    await settle();
-    expect(calls.at(-1)).toBe('root view');
-    expect(crashReporter.messages()).toEqual(['ads unavailable']);
-  });
+  it.each([
+    { name: 'that rejects', faults: { ads: new Error('ads unavailable') } },
+    { name: 'that throws at once', faults: { adsAtOnce: new Error('ads unavailable') } },
+  ])(
+    'reports a failed ads start $name and still prepares storage and shows the root view',
+    async ({ faults }) => {
+      const { ports, calls, crashReporter } = recordingPorts(faults);
+      await runStartup(ports);
+      await settle();
+      expect(calls.slice(calls.indexOf('ads start'))).toEqual([
+        'ads start',
+        'bind',
+        'documents',
+        'init /data/documents',
+        'register 2 ChatModel',
+        'register 1 ChatHistoryModel',
+        'register 3 ConfigModel',
+        'root view',
+      ]);
+      expect(crashReporter.messages()).toEqual(['ads unavailable']);
+    },
+  );
 
   it('reports a root view that cannot be attached', async () => {
     const { ports, crashReporter } = recordingPorts({ rootView: new Error('no container') });

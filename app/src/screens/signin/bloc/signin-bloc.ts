@@ -67,7 +67,9 @@ export class SignInBloc extends Bloc<SignInEvent, SignInState> {
       this.user.email = signedIn.email;
       this.user.deviceToken = await this.#messaging.getToken();
       this.user.signIn = this.#now();
-      await this.#documentStore.set('users', signedIn.uid, this.user.toJson());
+      // The record is shared with overlapping attempts: the document it goes to is the id it holds now,
+      // so the document's "userId" always equals the document's id.
+      await this.#documentStore.set('users', this.user.userId, this.user.toJson());
       const config = await this.#documentStore.get('config', 'config');
       const apiUrl = readOptionalString(config, 'apiUrl');
       // Not awaited: a failing write reaches the platform error hook; the next launch check rewrites it.
