@@ -196,11 +196,10 @@ describe('stores used before their box is open', () => {
     ['addChat', (s: LocalChatHistory) => s.addChat(conversation('Too early'))],
     ['updateChat', (s: LocalChatHistory) => s.updateChat(0, conversation('Too early'))],
     ['clearChats', (s: LocalChatHistory) => s.clearChats()],
-  ])('LocalChatHistory.%s fails with the not-open error', async (_name, use) => {
+  ])('LocalChatHistory.%s fails at the call with the not-open error', async (_name, use) => {
     const store = new LocalChatHistory(engine);
-    await expect(use(store)).rejects.toThrow(
-      'LocalChatHistory was used before its box "ChatHistory" was open',
-    );
+    // At the call itself, not in the promise: owners that do not wait for the operation see it too.
+    expect(() => use(store)).toThrow('LocalChatHistory was used before its box "ChatHistory" was open');
     await store.init();
     expect(await store.getAllChats()).toEqual([]);
   });
@@ -209,9 +208,9 @@ describe('stores used before their box is open', () => {
     ['getConfig', (s: LocalConfig) => s.getConfig()],
     ['addConfig', (s: LocalConfig) => s.addConfig(new ConfigModel())],
     ['updateConfig', (s: LocalConfig) => s.updateConfig(new ConfigModel())],
-  ])('LocalConfig.%s fails with the not-open error', async (_name, use) => {
+  ])('LocalConfig.%s fails at the call with the not-open error', async (_name, use) => {
     const store = new LocalConfig(engine);
-    await expect(use(store)).rejects.toThrow('LocalConfig was used before its box "config" was open');
+    expect(() => use(store)).toThrow('LocalConfig was used before its box "config" was open');
     await store.init();
     expect(await store.getConfig()).toBeNull();
   });

@@ -8,9 +8,11 @@ import {
   type ProfileLoading,
   type ProfileState,
 } from '../../src/screens/profile/bloc/profile-state';
+import { LocalChatHistory } from '../../src/services/local_db/local-chat-history';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
+import { neverOpeningEngine } from '../fakes/never-opening-engine';
 import { failedUnwatched, recordStates } from '../fakes/record-states';
 
 const SIGN_OUT_TIME = '2026-12-20T22:00:00.001';
@@ -189,6 +191,28 @@ describe('ProfileBloc: sign-out', () => {
     if (user !== undefined) expect(user.signOut).toBe(failure.stamped ? SIGN_OUT_TIME : null);
     expect(f.auth.currentUser() !== null).toBe(failure.signedIn);
     expect(f.chats.cleared).toBe(0);
+  });
+
+  it('reports a real conversation store that never opened, rather than a sign-out that kept the conversations', async () => {
+    const identity = new MemoryGoogleIdentity();
+    const auth = new MemoryAuth(identity, identity.createAccount('ada@example.com', 'Ada'));
+    const documents = new MemoryDocumentStore();
+    await documents.set('users', 'uid-1', userDocument);
+    const bloc = new ProfileBloc(
+      { auth, documentStore: documents },
+      () => new LocalChatHistory(neverOpeningEngine),
+      { now: () => SIGN_OUT_TIME },
+    );
+    const states = recordStates(bloc);
+    await bloc.add(new ProfileGet());
+    const done = bloc.add(new ProfileLogOut());
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
+    await done;
+    expect(kinds(states)).toEqual([
+      'ProfileGetSuccess',
+      'ProfileLoading',
+      'ProfileError(BoxNotOpenError: LocalChatHistory was used before its box "ChatHistory" was open)',
+    ]);
   });
 
   it('refuses to sign out an account that was never loaded', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SignInBloc } from '../../src/screens/signin/bloc/signin-bloc';
+import { SignInBloc, type SignInConfigStore } from '../../src/screens/signin/bloc/signin-bloc';
 import { SignIn } from '../../src/screens/signin/bloc/signin-event';
 import {
   SignInError,
@@ -8,6 +8,7 @@ import {
   type SignInState,
   SignInSuccess,
 } from '../../src/screens/signin/bloc/signin-state';
+import { LocalConfig } from '../../src/services/local_db/local-config';
 import { ConfigModel } from '../../src/services/local_db/models/config-model';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import {
@@ -19,11 +20,14 @@ import {
 import { MemoryConfigStore } from '../fakes/memory-config-store';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import { MemoryMessaging } from '../fakes/memory-messaging';
+import { neverOpeningEngine } from '../fakes/never-opening-engine';
 import { failedUnwatched, recordStates } from '../fakes/record-states';
 
 const SIGN_IN_TIME = '2026-12-20T21:30:00.123456';
 
-async function fixture(options: { choose?: 'account' | 'none'; token?: string | null } = {}) {
+async function fixture(
+  options: { choose?: 'account' | 'none'; token?: string | null; configStore?: () => SignInConfigStore } = {},
+) {
   const identity = new MemoryGoogleIdentity();
   const account = identity.createAccount('ada@example.com', 'Ada Lovelace');
   const documents = new MemoryDocumentStore();
@@ -47,7 +51,7 @@ async function fixture(options: { choose?: 'account' | 'none'; token?: string | 
       new MemoryMessaging(options.token === undefined ? 'fcm-token' : options.token),
     ),
   };
-  const bloc = new SignInBloc(services, () => log.wrap('localConfig', localConfig), {
+  const bloc = new SignInBloc(services, options.configStore ?? (() => log.wrap('localConfig', localConfig)), {
     now: () => SIGN_IN_TIME,
   });
   const states = recordStates(bloc);
@@ -218,6 +222,16 @@ describe('SignInBloc', () => {
     expect(f.auth.currentUser() !== null).toBe(failure.signedIn);
     expect((await f.documents.get('users', f.account.uid)).exists).toBe(failure.written);
     expect(f.localConfig.records).toEqual([new ConfigModel()]);
+  });
+
+  it('fails the attempt when the real configuration store has not opened its box yet', async () => {
+    const f = await fixture({ configStore: () => new LocalConfig(neverOpeningEngine) });
+    await f.bloc.add(new SignIn());
+    expect(kinds(f.states)).toEqual([
+      'SignInLoading',
+      'SignInError(BoxNotOpenError: LocalConfig was used before its box "config" was open)',
+    ]);
+    expect((await f.documents.get('users', f.account.uid)).exists).toBe(true);
   });
 
   it('succeeds without waiting for the configuration write, whose failure it never sees', async () => {

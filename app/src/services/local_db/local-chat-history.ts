@@ -6,7 +6,9 @@ const BOX_NAME = 'ChatHistory';
 
 /**
  * The stored conversations, keyed 0, 1, 2, ... in creation order. Every store object works on the
- * one open "ChatHistory" box; each operation is a single box call.
+ * one open "ChatHistory" box; each operation is a single box call. An operation reads the box before
+ * it hands back its promise: used before the box is open it fails at the call itself, so an owner
+ * that starts it without waiting still sees that failure.
  */
 export class LocalChatHistory {
   private _box: BoxImpl<ChatHistoryModel> | undefined;
@@ -25,25 +27,29 @@ export class LocalChatHistory {
     return this._box;
   }
 
-  async getAllChats(): Promise<ChatHistoryModel[]> {
-    return [...this.box.values];
+  getAllChats(): Promise<ChatHistoryModel[]> {
+    return Promise.resolve([...this.box.values]);
   }
 
-  async getChat(key: number): Promise<ChatHistoryModel | null> {
-    return this.box.get(key);
+  getChat(key: number): Promise<ChatHistoryModel | null> {
+    return Promise.resolve(this.box.get(key));
   }
 
-  async addChat(chat: ChatHistoryModel): Promise<number> {
+  addChat(chat: ChatHistoryModel): Promise<number> {
     return this.box.add(chat);
   }
 
   /** Replaces the conversation at `position` in key order, keeping its key. */
-  async updateChat(position: number, chat: ChatHistoryModel): Promise<void> {
-    await this.box.putAt(position, chat);
+  updateChat(position: number, chat: ChatHistoryModel): Promise<void> {
+    return this.box.putAt(position, chat);
   }
 
-  /** Returns once the clearing has started; reads see the old conversations until it is done. */
-  async clearChats(): Promise<void> {
+  /**
+   * Returns once the clearing has started; reads see the old conversations until it is done. A failure
+   * of the clearing itself goes to the handler of uncaught errors.
+   */
+  clearChats(): Promise<void> {
     void this.box.clear();
+    return Promise.resolve();
   }
 }

@@ -5,7 +5,11 @@ import { ConfigModel } from './models/config-model';
 const BOX_NAME = 'config';
 const CONFIG_KEY = 0;
 
-/** The last remote configuration, a single record under key 0 of the "config" box. */
+/**
+ * The last remote configuration, a single record under key 0 of the "config" box. An operation reads
+ * the box before it hands back its promise: used before the box is open it fails at the call itself,
+ * so an owner that starts it without waiting still sees that failure.
+ */
 export class LocalConfig {
   private _box: BoxImpl<ConfigModel> | undefined;
 
@@ -24,17 +28,17 @@ export class LocalConfig {
     return this._box;
   }
 
-  async getConfig(): Promise<ConfigModel | null> {
-    return this.box.get(CONFIG_KEY);
+  getConfig(): Promise<ConfigModel | null> {
+    return Promise.resolve(this.box.get(CONFIG_KEY));
   }
 
   /** Stores the record under the next key: 0 in an empty box, where the other operations look. */
-  async addConfig(config: ConfigModel): Promise<number> {
+  addConfig(config: ConfigModel): Promise<number> {
     return this.box.add(config);
   }
 
   /** Replaces the record at position 0; a range error when the box is empty. */
-  async updateConfig(config: ConfigModel): Promise<void> {
-    await this.box.putAt(CONFIG_KEY, config);
+  updateConfig(config: ConfigModel): Promise<void> {
+    return this.box.putAt(CONFIG_KEY, config);
   }
 }
