@@ -140,23 +140,41 @@ function benchLookups(): void {
       }),
     ],
     [
-      'IndexableSkipList.getAt',
+      'IndexableSkipList.getAt, random, no index',
       perLookup(() => {
         for (let i = 0; i < lookups; i++) sink += plain.getAt(order[i]);
       }),
     ],
     [
-      'IndexableSkipList.getAt, ascending',
+      'IndexableSkipList.getAt, random, key index',
       perLookup(() => {
-        for (let i = 0; i < lookups; i++) sink += plain.getAt(i % count);
+        for (let i = 0; i < lookups; i++) sink += indexed.getAt(order[i]);
+      }),
+    ],
+    [
+      'IndexableSkipList.getAt, ascending, key index',
+      perLookup(() => {
+        for (let i = 0; i < lookups; i++) sink += indexed.getAt(i % count);
+      }),
+    ],
+    [
+      // too few reads between changes to be worth the positional array: every read searches
+      'IndexableSkipList.getAt, random, key index, a change every 1000 reads',
+      perLookup(() => {
+        for (let i = 0; i < lookups; i++) {
+          if (i % 2000 === 0) indexed.insert(0.5, -1);
+          else if (i % 2000 === 1000) indexed.delete(0.5);
+          sink += indexed.getAt(order[i]);
+        }
+        indexed.delete(0.5);
       }),
     ],
   ];
   if (sink === 0.5) console.log(sink);
   console.log(`${count} integer keys, ${lookups} random lookups per run (goal: within 3x of the Map):`);
-  console.log(`  ${'Map.get'.padEnd(44)} ${mapNs.toFixed(0).padStart(5)} ns`);
+  console.log(`  ${'Map.get'.padEnd(70)} ${mapNs.toFixed(0).padStart(5)} ns`);
   for (const [name, ns] of rows) {
-    console.log(`  ${name.padEnd(44)} ${ns.toFixed(0).padStart(5)} ns  ${(ns / mapNs).toFixed(1)}x the Map`);
+    console.log(`  ${name.padEnd(70)} ${ns.toFixed(0).padStart(5)} ns  ${(ns / mapNs).toFixed(1)}x the Map`);
   }
 }
 

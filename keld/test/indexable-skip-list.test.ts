@@ -80,6 +80,70 @@ describe('IndexableSkipList', () => {
     },
   );
 
+  // ascending keys take the append path; a run of reads by position builds the positional array
+  const mostlyAscending = fc.array(
+    fc.oneof(
+      { arbitrary: fc.constant(['append', 0] as const), weight: 8 },
+      { arbitrary: fc.tuple(fc.constant('insert' as const), fc.nat()), weight: 2 },
+      { arbitrary: fc.tuple(fc.constant('delete' as const), fc.nat()), weight: 2 },
+      { arbitrary: fc.tuple(fc.constant('replace' as const), fc.nat()), weight: 2 },
+      { arbitrary: fc.tuple(fc.constant('reads' as const), fc.nat({ max: 40 })), weight: 3 },
+    ),
+    { maxLength: 400 },
+  );
+
+  it.each([false, true])(
+    'keeps keys, values and positions right across appends, changes and runs of reads (key index: %s)',
+    (indexByKey) => {
+      fc.assert(
+        fc.property(mostlyAscending, fc.integer(), (operations, seed) => {
+          const list = new IndexableSkipList<KeldKey, number>(defaultKeyComparator, { seed, indexByKey });
+          const model = new SortedArrayModel();
+          let serial = 0;
+          // keys are multiples of 4, so that an insert can land between two of them
+          let nextKey = 0;
+          for (const [op, n] of operations) {
+            serial++;
+            const keys = model.entries.map(([k]) => k as number);
+            if (op === 'append') {
+              nextKey = Math.max(nextKey, (keys.at(-1) ?? -4) + 4);
+              expect(list.insert(nextKey, serial)).toBe(model.insert(nextKey, serial));
+            } else if (op === 'insert') {
+              const k = n % (nextKey + 4);
+              expect(list.insert(k, serial)).toBe(model.insert(k, serial));
+            } else if (keys.length > 0 && op === 'delete') {
+              const k = keys[n % keys.length];
+              expect(list.delete(k)).toBe(model.delete(k));
+            } else if (keys.length > 0 && op === 'replace') {
+              const k = keys[n % keys.length];
+              expect(list.insert(k, serial)).toBe(model.insert(k, serial));
+            } else if (keys.length > 0) {
+              for (let i = 0; i < n; i++) {
+                const at = (i * 7 + n) % keys.length;
+                expect(list.getAt(at)).toBe(model.entries[at][1]);
+              }
+            }
+            expect(list.length).toBe(model.entries.length);
+          }
+          expectSame(list, model);
+        }),
+        { numRuns: 200 },
+      );
+    },
+  );
+
+  it('deletes the last key and appends after it', () => {
+    const list = new IndexableSkipList<number, string>((a, b) => a - b, { seed: 3, indexByKey: true });
+    for (let i = 0; i < 100; i++) list.insert(i, `v${i}`);
+    for (let i = 99; i >= 50; i--) expect(list.delete(i)).toBe(`v${i}`);
+    list.insert(50, 'again');
+    list.insert(10, 'ten');
+    expect(list.keys()).toEqual(Array.from({ length: 51 }, (_, i) => i));
+    expect(list.getAt(50)).toBe('again');
+    expect(list.getAt(10)).toBe('ten');
+    expect(list.values().at(-1)).toBe('again');
+  });
+
   it('finds the i-th smallest remaining key after 1000 increasing inserts and 500 deletions', () => {
     const list = new IndexableSkipList<number, number>((a, b) => a - b);
     for (let i = 0; i < 1000; i++) list.insert(i, i * 10);
