@@ -102,10 +102,88 @@ test.describe('chat', () => {
     await launchSignedIn(page, testInfo);
     const panel = await openPanel(page);
     await panel.getByRole('button', { name: 'Upgrade' }).tap();
-    await expect(
-      page.getByText('Thanks for your interest in our upcoming premium plan! 🚀 Stay tuned for updates.'),
-    ).toBeVisible();
+    const toast = page.getByText(
+      'Thanks for your interest in our upcoming premium plan! 🚀 Stay tuned for updates.',
+    );
+    await expect(toast).toBeVisible();
+    // A long text takes the width it needs, not just the half of the screen right of its centre.
+    const width = page.viewportSize()?.width ?? 0;
+    expect((await toast.boundingBox())?.width).toBeGreaterThan(width * 0.6);
     await keepScreenshot(page, testInfo, '07-upgrade-toast');
+  });
+
+  test('while a reply is awaited, only the history button, "Upgrade" and "Profile" work', async ({
+    page,
+  }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    await sendAndAwaitReply(page, 'a stored conversation');
+    await expect(c.title).not.toHaveText('New Chat');
+    await c.newChat.tap();
+    await expect(c.title).toHaveText('New Chat');
+
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/wp-json/mwai-ui/v1/chats/submit', async (route) => {
+      await answered;
+      await route.fulfill({ json: { reply: 'Late Reply' } });
+    });
+    await c.input.fill('a question left waiting');
+    await c.send.tap();
+    const waiting = page.getByRole('progressbar', { name: 'Waiting for the reply' });
+    await expect(waiting).toBeVisible();
+    await expect(c.sent).toHaveText(['a question left waiting']);
+
+    // Send and new chat do nothing: the text stays typed, the conversation stays.
+    await c.input.fill('not yet');
+    await c.send.tap();
+    await c.newChat.tap();
+    await expect(c.sent).toHaveText(['a question left waiting']);
+    await expect(c.input).toHaveValue('not yet');
+    // Neither a stored conversation nor "Clear All" reacts; the panel itself opens and refreshes.
+    const panel = await openPanel(page);
+    const rows = panel.getByTestId('history-list').getByRole('button');
+    await expect(rows).toHaveCount(2);
+    await rows.last().tap();
+    await panel.getByRole('button', { name: 'Clear All' }).tap();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(c.sent).toHaveText(['a question left waiting']);
+    await expect(c.title).toHaveText('New Chat');
+    await panel.getByRole('button', { name: 'Upgrade' }).tap();
+    await expect(page.getByText(/Thanks for your interest/)).toBeVisible();
+
+    answer();
+    await expect(waiting).toHaveCount(0, { timeout: 15_000 });
+    await panel.getByRole('button', { name: 'Clear All' }).tap();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+  });
+
+  test('the chat screen is drawn to the design scale', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    const c = chat(page);
+    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+    const w = width / 425;
+    const h = Math.max(height, 700) / 706;
+    const r = Math.min(w, h);
+    const size = async (locator: ReturnType<typeof page.locator>) => {
+      const box = await locator.boundingBox();
+      return [box?.width ?? 0, box?.height ?? 0];
+    };
+    const cases = [
+      { what: 'history icon', locator: c.historyButton.locator('.q-icon'), expected: [20 * w, 20 * w] },
+      { what: 'new-chat box', locator: c.newChat, expected: [50 * w, 50 * h] },
+      { what: 'send button', locator: c.send, expected: [60 * r, 60 * r] },
+      { what: 'send icon', locator: c.send.locator('.q-icon'), expected: [15 * w, 15 * w] },
+      { what: 'logo', locator: page.getByTestId('welcome-view').getByRole('img'), expected: [100 * w] },
+    ];
+    for (const { what, locator, expected } of cases) {
+      const got = await size(locator);
+      expected.forEach((value, axis) => {
+        expect(got[axis], `${what}, axis ${axis}`).toBeCloseTo(value, 0);
+      });
+    }
   });
 
   test('share and copy put out the exact share text; the reply shows "Quillora" for "OpenAI"', async ({

@@ -73,3 +73,15 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await page.reload();
   await expect(page.getByTestId('signin-screen')).toBeVisible();
 });
+
+test('an avatar that cannot be loaded leaves its plate empty', async ({ page }, testInfo) => {
+  await page.route('**/avatars/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await launchSignedIn(page, testInfo);
+  const panel = await openPanel(page);
+  await panel.getByRole('button', { name: 'Profile' }).tap();
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile.getByText('Sign Out')).toBeVisible();
+  // No broken-image mark and no alt text in the picture's place.
+  await expect(profile.locator('.q-avatar')).toBeHidden();
+  await expect(profile.locator('.q-avatar-plate')).toBeVisible();
+});

@@ -203,7 +203,7 @@ export function ChatScreen() {
             aria-label="Conversation history"
             onClick={() => void openHistory()}
           >
-            <Icon name="history" size="20px" />
+            <Icon name="history" size="calc(20 * var(--qw))" />
           </button>
           <h1 className="q-chat-title">{view.title}</h1>
           <button

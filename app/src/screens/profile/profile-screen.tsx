@@ -98,9 +98,7 @@ export function ProfileScreen() {
         </div>
       ) : (
         <main className="q-profile-body">
-          <div className="q-avatar-plate">
-            <img className="q-avatar" src={avatarAddress(avatarBase, user.email)} alt="Avatar" />
-          </div>
+          <Avatar address={avatarAddress(avatarBase, user.email)} />
           <div className="q-profile-gap-20" />
           <p className="q-profile-name">{user.name ?? 'No Name'}</p>
           <p className="q-profile-email">{user.email ?? 'No Email'}</p>
@@ -139,6 +137,21 @@ export function ProfileScreen() {
           </p>
         </main>
       )}
+    </div>
+  );
+}
+
+/** The account's picture on its plate; a picture that cannot be loaded leaves the plate empty. */
+function Avatar({ address }: { address: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="q-avatar-plate">
+      <img
+        className={failed ? 'q-avatar q-avatar-failed' : 'q-avatar'}
+        src={address}
+        alt="Avatar"
+        onError={() => setFailed(true)}
+      />
     </div>
   );
 }
