@@ -23,6 +23,8 @@ export class WebToast implements ToastPort {
       left: '50%',
       bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px)',
       transform: 'translateX(-50%)',
+      // Without it the width would shrink to the half of the screen right of `left`.
+      width: 'max-content',
       maxWidth: 'calc(100vw - 48px)',
       padding: '10px 16px',
       borderRadius: '20px',
