@@ -275,6 +275,11 @@ export class BinaryWriterImpl {
     return length;
   }
 
+  /** Starts over at the beginning of the buffer, keeping it: earlier views see what is written next. */
+  reset(): void {
+    this.offset = 0;
+  }
+
   /** The bytes written so far: a view, not a copy. */
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset);

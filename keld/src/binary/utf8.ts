@@ -1,8 +1,24 @@
 import { FormatError } from '../errors.js';
+import { nodeBuiltin } from '../util/node-builtin.js';
 
 const encoder = new TextEncoder();
 // fatal: malformed input is an error, never replaced; ignoreBOM: a leading U+FEFF is text, not a marker
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/*
+ * On Node, Buffer's own UTF-8 methods work on any Uint8Array and spare the view that TextEncoder
+ * and TextDecoder need per call (measured: about a third less time per text of a chat message).
+ * utf8Write stores a lone surrogate as U+FFFD as TextEncoder does; utf8Slice replaces malformed
+ * input with U+FFFD, so a text in which it finds one is decoded again strictly.
+ */
+interface NodeBufferMethods {
+  utf8Write(this: Uint8Array, s: string, offset: number, length: number): number;
+  utf8Slice(this: Uint8Array, start: number, end: number): string;
+}
+const bufferPrototype = nodeBuiltin<{ Buffer: { prototype: Partial<NodeBufferMethods> } }>('node:buffer')
+  ?.Buffer?.prototype;
+const utf8Write = typeof bufferPrototype?.utf8Write === 'function' ? bufferPrototype.utf8Write : undefined;
+const utf8Slice = typeof bufferPrototype?.utf8Slice === 'function' ? bufferPrototype.utf8Slice : undefined;
 
 /** Texts this short are cheaper to convert in JS than through the platform codec (measured). */
 const shortText = 32;
@@ -43,6 +59,7 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): n
     }
     if (i === s.length) return i;
   }
+  if (utf8Write !== undefined) return utf8Write.call(target, s, offset, target.length - offset);
   return encoder.encodeInto(s, target.subarray(offset)).written;
 }
 
@@ -57,6 +74,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       text += String.fromCharCode(b);
     }
     if (i === end) return text;
+  }
+  if (utf8Slice !== undefined) {
+    const text = utf8Slice.call(bytes, start, end);
+    if (!text.includes('\uFFFD')) return text;
   }
   try {
     return decoder.decode(bytes.subarray(start, end));

@@ -5,26 +5,58 @@ import type { KeldKey } from '../values/keld-key.js';
 import type { ChangeNotifier } from './change-notifier.js';
 import { defaultKeyComparator, type KeyComparator } from './key-comparator.js';
 
-/** What one pending batch changed, so that a failed file write can be undone. */
+/**
+ * What one pending batch changed, so that a failed file write can be undone. The maps are made
+ * on first use: most batches are one new key.
+ */
 export class KeyTransaction {
   /** Keys the batch gave a value, in batch order. */
   readonly added: KeldKey[] = [];
-  /** Per key, the frame the batch replaced or removed. */
-  readonly deleted = new Map<KeldKey, Frame>();
+  private replacedFrames: Map<KeldKey, Frame> | undefined;
   /**
    * Keys the batch deleted while they were absent only because of an earlier batch still pending:
    * should that batch fail, this one still owns the key's removal.
    */
-  readonly claimed = new Set<KeldKey>();
+  private claimedKeys: Set<KeldKey> | undefined;
+
+  /** Per key, the frame the batch replaced or removed. */
+  get deleted(): ReadonlyMap<KeldKey, Frame> {
+    return this.replacedFrames ?? emptyFrames;
+  }
+
+  setDeleted(key: KeldKey, frame: Frame): void {
+    this.replacedFrames ??= new Map();
+    this.replacedFrames.set(key, frame);
+  }
+
+  forgetDeleted(key: KeldKey): void {
+    this.replacedFrames?.delete(key);
+  }
+
+  get claimed(): ReadonlySet<KeldKey> {
+    return this.claimedKeys ?? emptyKeys;
+  }
+
+  claim(key: KeldKey): void {
+    this.claimedKeys ??= new Set();
+    this.claimedKeys.add(key);
+  }
 
   owns(key: KeldKey): boolean {
-    return this.deleted.has(key) || this.claimed.has(key) || this.added.includes(key);
+    return (
+      this.replacedFrames?.has(key) === true ||
+      this.claimedKeys?.has(key) === true ||
+      this.added.includes(key)
+    );
   }
 
   get isEmpty(): boolean {
     return this.added.length === 0 && this.deleted.size === 0 && this.claimed.size === 0;
   }
 }
+
+const emptyFrames: ReadonlyMap<KeldKey, Frame> = new Map();
+const emptyKeys: ReadonlySet<KeldKey> = new Set();
 
 const unbindIfLeaving = (frame: Frame | undefined, staying: unknown) => {
   if (frame !== undefined && frame.value instanceof KeldObject && frame.value !== staying)
@@ -105,17 +137,19 @@ export class Keystore {
    */
   applyTransaction(frames: Iterable<Frame>): boolean {
     const transaction = new KeyTransaction();
-    // only the first change of a key in the batch replaces what the key held before the batch
-    const seen = new Set<KeldKey>();
+    // only the first change of a key in the batch replaces what the key held before the batch;
+    // a batch of one frame needs no record of that
+    const seen = Array.isArray(frames) && frames.length === 1 ? undefined : new Set<KeldKey>();
     try {
       for (const frame of frames) {
         const replaced = this.insert(frame);
         if (!frame.deleted) transaction.added.push(frame.key);
-        if (replaced !== undefined && !seen.has(frame.key)) transaction.deleted.set(frame.key, replaced);
+        if (replaced !== undefined && seen?.has(frame.key) !== true)
+          transaction.setDeleted(frame.key, replaced);
         if (frame.deleted && replaced === undefined && this.pending.some((t) => t.owns(frame.key))) {
-          transaction.claimed.add(frame.key);
+          transaction.claim(frame.key);
         }
-        seen.add(frame.key);
+        seen?.add(frame.key);
       }
     } catch (error) {
       this.revert(transaction, []);
@@ -149,7 +183,7 @@ export class Keystore {
       // a later batch owns the key now: what this batch replaced becomes what that batch replaced
       const owner = later.find((t) => t.owns(key));
       if (owner !== undefined) {
-        owner.deleted.set(key, frame);
+        owner.setDeleted(key, frame);
         continue;
       }
       const current = this.store.insert(key, frame);
@@ -161,7 +195,7 @@ export class Keystore {
       const isOverride = transaction.deleted.has(key);
       const owner = later.find((t) => t.owns(key));
       if (owner !== undefined) {
-        if (owner.deleted.has(key) && !isOverride) owner.deleted.delete(key);
+        if (owner.deleted.has(key) && !isOverride) owner.forgetDeleted(key);
         continue;
       }
       if (isOverride) continue;

@@ -1,3 +1,5 @@
+import { nodeBuiltin } from './node-builtin.js';
+
 /*
  * CRC-32 of ISO-HDLC / IEEE 802.3 (the zlib CRC): reflected polynomial 0xEDB88320, register preset
  * to 0xFFFFFFFF, result inverted. Three equivalent ways to compute it; `crc32` picks the fastest one
@@ -67,17 +69,10 @@ export function crc32Slicing8(bytes: Uint8Array, start = 0, end = bytes.length):
 
 type NativeCrc32 = (data: Uint8Array) => number;
 
-/**
- * zlib's CRC-32 when running on Node (reached without a static import, so browser bundles never
- * see node:zlib); undefined elsewhere.
- */
-function findNativeCrc32(): NativeCrc32 | undefined {
-  const host = globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } };
-  const zlib = host.process?.getBuiltinModule?.('node:zlib') as { crc32?: unknown } | undefined;
-  return typeof zlib?.crc32 === 'function' ? (zlib.crc32 as NativeCrc32) : undefined;
-}
+const zlibCrc32 = nodeBuiltin<{ crc32: NativeCrc32 }>('node:zlib')?.crc32;
 
-export const nativeCrc32: NativeCrc32 | undefined = findNativeCrc32();
+/** zlib's CRC-32 when running on Node; undefined elsewhere. */
+export const nativeCrc32: NativeCrc32 | undefined = typeof zlibCrc32 === 'function' ? zlibCrc32 : undefined;
 
 /** Below this span length the call into zlib costs more than slicing-by-8 in JS. */
 const nativeThreshold = 128;

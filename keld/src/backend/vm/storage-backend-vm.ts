@@ -36,8 +36,9 @@ export class StorageBackendVm {
   compactions = 0;
   private closed = false;
   /**
-   * Batches are encoded one after another into one writer, so a put does not pay for a fresh
-   * buffer; the writer is dropped once it holds `writerLimit` bytes.
+   * Every batch is encoded into this writer from its start: a batch's bytes are in the file, or
+   * copied by the file layer, once its write has settled, and writes run one at a time. A writer
+   * that a large batch grew beyond `writerLimit` is not kept.
    */
   private writer: BinaryWriterImpl | undefined;
 
@@ -71,18 +72,21 @@ export class StorageBackendVm {
 
   /** Appends the batch in one write; on success every frame learns its offset. */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.sync.runWrite(async () => {
-      const writer = this.batchWriter();
-      const start = writer.toBytes().length;
-      const lengths = frames.map((frame) => writer.writeFrame(frame));
-      // Lengths and offsets are set only once the bytes are in the file.
-      await this.handles().write.write(writer.toBytes().subarray(start), this.writeOffset);
-      for (let i = 0; i < frames.length; i++) {
-        frames[i].length = lengths[i];
-        frames[i].offset = this.writeOffset;
-        this.writeOffset += lengths[i];
-      }
-    });
+    return this.sync.runWrite(() => this.append(frames));
+  }
+
+  private async append(frames: readonly Frame[]): Promise<void> {
+    const writer = this.batchWriter();
+    const lengths = frames.map((frame) => writer.writeFrame(frame));
+    const bytes = writer.toBytes();
+    if (bytes.length > writerLimit) this.writer = undefined;
+    // Lengths and offsets are set only once the bytes are in the file.
+    await this.handles().write.write(bytes, this.writeOffset);
+    for (let i = 0; i < frames.length; i++) {
+      frames[i].length = lengths[i];
+      frames[i].offset = this.writeOffset;
+      this.writeOffset += lengths[i];
+    }
   }
 
   /**
@@ -167,9 +171,8 @@ export class StorageBackendVm {
   }
 
   private batchWriter(): BinaryWriterImpl {
-    if (this.writer === undefined || this.writer.toBytes().length >= writerLimit) {
-      this.writer = new BinaryWriterImpl(this.initializedRegistry());
-    }
+    if (this.writer === undefined) this.writer = new BinaryWriterImpl(this.initializedRegistry());
+    else this.writer.reset();
     return this.writer;
   }
 
