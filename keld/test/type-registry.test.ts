@@ -108,6 +108,29 @@ describe('TypeRegistryImpl', () => {
     expect(registry.findAdapterForValue('text')).toBeUndefined();
   });
 
+  it('finds adapters registered after earlier lookups, and keeps the first one for a type', () => {
+    const registry = new TypeRegistryImpl();
+    registry.registerAdapter(
+      nameAdapter(1, (n) => new Animal(n)),
+      Animal,
+    );
+    expect(registry.findAdapterForValue(new Dog('rex'))?.typeId).toBe(33);
+    registry.registerAdapter(
+      nameAdapter(2, (n) => new Dog(n)),
+      Dog,
+    );
+    registry.registerAdapter(
+      nameAdapter(3, (n) => new Dog(n)),
+      Dog,
+    );
+    expect(registry.findAdapterForValue(new Dog('rex'))?.typeId).toBe(34);
+    const replacement = nameAdapter(17, (n) => new Dog(n));
+    registry.registerAdapter(replacement, Dog, { internal: true });
+    // the internal id was registered last: the application's adapter for Dog still comes first
+    expect(registry.findAdapterForValue(new Dog('rex'))?.typeId).toBe(34);
+    expect(registry.findAdapterForValue(Object.create(null))).toBeUndefined();
+  });
+
   it('writes a record as its stored id and the adapter body, and reads it back', () => {
     const registry = builtinRegistry();
     registry.registerAdapter(

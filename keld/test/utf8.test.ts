@@ -36,6 +36,8 @@ describe('UTF-8 texts, short and long', () => {
     ['a leading byte order mark', `\uFEFF${long}`],
     ['a stored U+FFFD', `${long}\uFFFD${long}`],
     ['a lone surrogate', `${long}\uD800${long}`],
+    ['letters from U+0080 to U+00FF', `café naïve über ñandú ÿ\u0080 ${long}`],
+    ['those letters next to others', `café ${long} Привет € 😀`],
   ])('keeps %s in a long text', (_name, s) => {
     expect(decodedWithin(encoded(s))).toBe(s.replace('\uD800', '\uFFFD'));
   });
@@ -46,10 +48,17 @@ describe('UTF-8 texts, short and long', () => {
     ['an overlong form', [0xc0, 0xaf]],
     ['an encoded lone surrogate', [0xed, 0xa0, 0x80]],
     ['a byte that never occurs', [0xff]],
+    ['a lead byte of é before ASCII', [0xc3, 0x41]],
+    ['a lead byte of é at the end', [0xc3]],
   ])('refuses %s inside a long text', (_name, bad) => {
     const ascii = new TextEncoder().encode(long);
-    const bytes = Uint8Array.from([...ascii, ...bad, ...ascii]);
-    expect(() => strict.decode(bytes)).toThrow();
-    expect(() => decodedWithin(bytes)).toThrow(FormatError);
+    const latin = new TextEncoder().encode('café ');
+    for (const bytes of [
+      Uint8Array.from([...ascii, ...bad, ...ascii]),
+      Uint8Array.from([...latin, ...ascii, ...bad]),
+    ]) {
+      expect(() => strict.decode(bytes)).toThrow();
+      expect(() => decodedWithin(bytes)).toThrow(FormatError);
+    }
   });
 });

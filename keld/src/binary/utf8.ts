@@ -22,7 +22,7 @@ const utf8Slice = typeof bufferPrototype?.utf8Slice === 'function' ? bufferProto
 
 /** Texts this short are cheaper to convert in JS than through the platform codec (measured). */
 const shortText = 32;
-const shortDecode = 8;
+const shortDecode = 16;
 
 /** Bytes of the UTF-8 form of s; a lone surrogate counts as the 3 bytes of U+FFFD that replace it. */
 export function utf8ByteLength(s: string): number {
@@ -63,17 +63,39 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): n
   return encoder.encodeInto(s, target.subarray(offset)).written;
 }
 
+/*
+ * Short ASCII texts repeat (roles, kinds, names): the last one decoded per hash slot is handed out
+ * again when the bytes match, so a replay does not make, and the collector does not move, a
+ * string per occurrence. Strings are immutable, so sharing one is safe.
+ */
+const recentSlots = 1024;
+const recentShort: (string | undefined)[] = new Array(recentSlots).fill(undefined);
+
+function decodeShortAscii(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let hash = end - start;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    if (b >= 0x80) return undefined;
+    hash = Math.imul(hash ^ b, 0x01000193);
+  }
+  const slot = (hash ^ (hash >>> 15)) & (recentSlots - 1);
+  const recent = recentShort[slot];
+  if (recent !== undefined && recent.length === end - start) {
+    let same = true;
+    for (let i = 0; same && i < recent.length; i++) same = recent.charCodeAt(i) === bytes[start + i];
+    if (same) return recent;
+  }
+  let text = '';
+  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+  recentShort[slot] = text;
+  return text;
+}
+
 /** Decodes bytes[start, end) as strict UTF-8. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= shortDecode) {
-    let text = '';
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) break;
-      text += String.fromCharCode(b);
-    }
-    if (i === end) return text;
+    const text = decodeShortAscii(bytes, start, end);
+    if (text !== undefined) return text;
   }
   if (utf8Slice !== undefined) {
     const text = utf8Slice.call(bytes, start, end);

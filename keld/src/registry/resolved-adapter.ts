@@ -14,13 +14,6 @@ export class ResolvedAdapter<T = unknown> {
     readonly type: RecordType<T>,
   ) {}
 
-  /** The value's own type is the record type. */
-  matchesExactly(value: unknown): boolean {
-    return (
-      value !== null && value !== undefined && (value as { constructor?: unknown }).constructor === this.type
-    );
-  }
-
   /** The value is an instance of the record type or of a subtype. */
   matchesLoosely(value: unknown): boolean {
     return value instanceof this.type;

@@ -15,6 +15,8 @@ const maxApplicationId = 223;
 /** The registered adapters, by stored type id, in registration order. */
 export class TypeRegistryImpl implements TypeRegistry {
   protected readonly adapters = new Map<number, ResolvedAdapter>();
+  /** Per record type, the first adapter registered for exactly it; rebuilt after a registration. */
+  private exactByType: Map<unknown, ResolvedAdapter> | undefined;
 
   /**
    * Registers the adapter for the record type (its class, or BigInt for big integers). An
@@ -37,19 +39,33 @@ export class TypeRegistryImpl implements TypeRegistry {
       typeId += applicationIdBase;
     }
     this.adapters.set(typeId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, typeId, type));
+    this.exactByType = undefined;
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
     return this.adapters.get(typeId);
   }
 
+  /** An adapter for exactly the value's type wins; otherwise the first one the value is an instance of. */
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
-    let loose: ResolvedAdapter | undefined;
-    for (const resolved of this.adapters.values()) {
-      if (resolved.matchesExactly(value)) return resolved;
-      if (loose === undefined && resolved.matchesLoosely(value)) loose = resolved;
+    if (value !== null && value !== undefined) {
+      const exact = this.exactAdapters().get((value as { constructor?: unknown }).constructor);
+      if (exact !== undefined) return exact;
     }
-    return loose;
+    for (const resolved of this.adapters.values()) {
+      if (resolved.matchesLoosely(value)) return resolved;
+    }
+    return undefined;
+  }
+
+  private exactAdapters(): Map<unknown, ResolvedAdapter> {
+    if (this.exactByType === undefined) {
+      this.exactByType = new Map();
+      for (const resolved of this.adapters.values()) {
+        if (!this.exactByType.has(resolved.type)) this.exactByType.set(resolved.type, resolved);
+      }
+    }
+    return this.exactByType;
   }
 
   /** Without an engine behind it, a stored KeldList stays unresolved. */

@@ -135,7 +135,10 @@ export class NodeFileLayer implements FileLayer {
     const fd = await openFd(path, fs.constants.O_RDONLY);
     try {
       const size = fs.fstatSync(fd).size;
-      const bytes = new Uint8Array(size);
+      // not zeroed first: the read fills it, and only the bytes read are handed out. A plain
+      // Uint8Array over its memory, since a Buffer's slice would be a view, not a copy.
+      const unfilled = Buffer.allocUnsafeSlow(size);
+      const bytes = new Uint8Array(unfilled.buffer, unfilled.byteOffset, size);
       let done = 0;
       while (done < size) {
         const read = await readFd(fd, bytes, done, size - done, done);
