@@ -333,3 +333,55 @@ describe('KeldObject in the keystore', () => {
     expect(note.box).toBeNull();
   });
 });
+
+describe('Keystore.replay', () => {
+  const frameOf = fc.oneof(
+    {
+      arbitrary: fc.constantFrom<KeldKey>(0, 3, 7, 12, 'a', 'B', 'chat-2', 'chat-10').map(Frame.deleted),
+      weight: 1,
+    },
+    {
+      arbitrary: fc
+        .tuple(
+          fc.constantFrom<KeldKey>(0, 3, 7, 12, 'a', 'B', 'chat-2', 'chat-10'),
+          fc.string({ maxLength: 3 }),
+        )
+        .map(([key, value]) => new Frame(key, value)),
+      weight: 3,
+    },
+  );
+
+  it('gives what inserting the frames one by one gives, in any file order', () => {
+    fc.assert(
+      fc.property(fc.array(frameOf, { maxLength: 60 }), (frames) => {
+        const one = newKeystore().keystore;
+        for (const frame of frames) one.insert(frame, { notify: false });
+        const bulk = newKeystore();
+        bulk.keystore.replay(frames);
+        expect(bulk.keystore.frames).toEqual(one.frames);
+        bulk.keystore.frames.forEach((frame, i) => {
+          expect(frame).toBe(one.frames[i]);
+          expect(bulk.keystore.getAt(i)).toBe(frame);
+          expect(bulk.keystore.get(frame.key)).toBe(frame);
+        });
+        expect(bulk.keystore.deletedEntries).toBe(one.deletedEntries);
+        expect(bulk.keystore.autoIncrement()).toBe(one.autoIncrement());
+        // the replayed store goes on like any other
+        bulk.keystore.insert(new Frame(5, 'later'));
+        one.insert(new Frame(5, 'later'));
+        expect(bulk.keystore.values).toEqual(one.values);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('binds the surviving objects and unbinds the replaced ones', () => {
+    const { keystore, box } = newKeystore();
+    const replaced = new Note();
+    const kept = new Note();
+    keystore.replay([new Frame(2, replaced), new Frame(1, 'x'), new Frame(2, kept)]);
+    expect([kept.box, kept.key]).toEqual([box, 2]);
+    expect(replaced.box).toBeNull();
+    expect(keystore.deletedEntries).toBe(1);
+  });
+});

@@ -5,6 +5,8 @@ import type { Frame } from './frame.js';
 /** Where replayed frames go: a box's keystore. */
 export interface FrameSink {
   insert(frame: Frame, options?: { notify?: boolean }): unknown;
+  /** Applies the frames of a whole file at once, in file order, without change events. */
+  replay?(frames: readonly Frame[]): void;
 }
 
 const silently = { notify: false } as const;
@@ -17,12 +19,19 @@ export const FrameHelper = {
    */
   parseFrames(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
+    const frames: Frame[] | undefined = keystore.replay === undefined ? undefined : [];
+    let recovery = -1;
     while (reader.remaining > 0) {
       const offset = reader.position;
       const frame = reader.readFrame(offset);
-      if (frame === undefined) return offset;
-      keystore.insert(frame, silently);
+      if (frame === undefined) {
+        recovery = offset;
+        break;
+      }
+      if (frames !== undefined) frames.push(frame);
+      else keystore.insert(frame, silently);
     }
-    return -1;
+    if (frames !== undefined) keystore.replay?.(frames);
+    return recovery;
   },
 };

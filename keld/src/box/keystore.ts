@@ -58,6 +58,8 @@ export class KeyTransaction {
 const emptyFrames: ReadonlyMap<KeldKey, Frame> = new Map();
 const emptyKeys: ReadonlySet<KeldKey> = new Set();
 
+const silently = { notify: false } as const;
+
 const unbindIfLeaving = (frame: Frame | undefined, staying: unknown) => {
   if (frame !== undefined && frame.value instanceof KeldObject && frame.value !== staying)
     frame.value.unbind();
@@ -129,6 +131,37 @@ export class Keystore {
       this.notifier.notify(key, frame.value);
     }
     return replaced;
+  }
+
+  /**
+   * Applies the frames of a replayed file, in file order, without change events: the same result
+   * as inserting them one by one. Into an empty store with the default key order the latest frame
+   * per key is found first and the survivors are linked in key order in one pass, so a file written
+   * in any order costs no search per frame.
+   */
+  replay(frames: readonly Frame[]): void {
+    if (this.store.length !== 0 || !this.store.hasKeyIndex) {
+      for (const frame of frames) this.insert(frame, silently);
+      return;
+    }
+    const latest = new Map<KeldKey, Frame>();
+    for (const frame of frames) {
+      const key = frame.key;
+      const replaced = latest.get(key);
+      if (frame.deleted) {
+        if (replaced === undefined) continue;
+        latest.delete(key);
+      } else {
+        if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
+        if (frame.value instanceof KeldObject) frame.value.bind(this.box, key);
+        latest.set(key, frame);
+      }
+      if (replaced !== undefined) {
+        this.deadFrames++;
+        unbindIfLeaving(replaced, frame.value);
+      }
+    }
+    this.store.load(latest);
   }
 
   /**

@@ -54,7 +54,7 @@ export class IndexableSkipList<K, V> {
   private size = 0;
   private readonly random: SeededRandom;
   /** The values by key, when keys are equal exactly when the comparator says so. */
-  private readonly index: Map<K, V> | undefined;
+  private index: Map<K, V> | undefined;
   /** The last position read (the head is position −1), so that reading on in order takes one step. */
   private fingerIndex = -1;
   private fingerNode: SkipNode = this.head;
@@ -87,6 +87,32 @@ export class IndexableSkipList<K, V> {
 
   get length(): number {
     return this.size;
+  }
+
+  /** The list keeps a hash index from key to value (`indexByKey`). */
+  get hasKeyIndex(): boolean {
+    return this.index !== undefined;
+  }
+
+  /**
+   * Fills an empty list with a key index from a map whose keys are what the list's keys would be;
+   * the map becomes the index, so the caller hands it over. Keys are linked in key order, sorted
+   * first only when the map does not hold them in that order already.
+   */
+  load(entries: Map<K, V>): void {
+    if (this.index === undefined || this.size !== 0) {
+      throw new Error('Only an empty list with a key index can be loaded from a map.');
+    }
+    const keys = [...entries.keys()];
+    const compare = this.comparator;
+    for (let i = 1; i < keys.length; i++) {
+      if (compare(keys[i - 1], keys[i]) > 0) {
+        keys.sort(compare);
+        break;
+      }
+    }
+    this.index = entries;
+    for (const key of keys) this.link(key, undefined);
   }
 
   /** The key's node, found by searching the levels. */
@@ -246,9 +272,15 @@ export class IndexableSkipList<K, V> {
 
   /** Links a key greater than every other behind the last node of each level it reaches. */
   private append(key: K, value: V): void {
+    this.index?.set(key, value);
+    this.link(key, this.index === undefined ? value : undefined);
+  }
+
+  /** Makes the node for a key greater than every other, holding `nodeValue`, and links it last. */
+  private link(key: K, nodeValue: V | undefined): void {
     if (!this.tailsValid) this.findTails();
     const top = this.drawTop();
-    const node = this.newNodeFor(key, value, top);
+    const node = newNode(key, nodeValue, top + 1);
     const position = this.size;
     const tails = this.tails;
     const tailPositions = this.tailPositions;
