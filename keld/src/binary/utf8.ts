@@ -86,7 +86,8 @@ function decodeShortAscii(bytes: Uint8Array, start: number, end: number): string
     if (same) return recent;
   }
   let text = '';
-  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+  if (utf8Slice !== undefined) text = utf8Slice.call(bytes, start, end);
+  else for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
   recentShort[slot] = text;
   return text;
 }
