@@ -135,10 +135,6 @@ export class IndexableSkipList<K, V> {
     return this.findNode(key)?.[VALUE] as V | undefined;
   }
 
-  private has(key: K): boolean {
-    return this.index !== undefined ? this.index.has(key) : this.findNode(key) !== undefined;
-  }
-
   private valueOf(node: SkipNode): V {
     return this.index !== undefined ? (this.index.get(node[KEY] as K) as V) : (node[VALUE] as V);
   }
@@ -324,9 +320,16 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; gives its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    if (!this.has(key)) return undefined;
-    const value = this.get(key) as V;
-    this.index?.delete(key);
+    let value: V;
+    if (this.index !== undefined) {
+      if (!this.index.has(key)) return undefined;
+      value = this.index.get(key) as V;
+      this.index.delete(key);
+    } else {
+      const node = this.findNode(key);
+      if (node === undefined) return undefined;
+      value = node[VALUE] as V;
+    }
     this.positionsMoved();
     const compare = this.comparator;
     let cursor = this.head;
