@@ -65,7 +65,7 @@ export function HistoryPanel(props: HistoryPanelProps) {
 
 function PanelRow({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
   return (
-    <button type="button" className="q-plain-button q-panel-row" onClick={onClick}>
+    <button type="button" className="q-plain-button q-list-row" onClick={onClick}>
       <Icon name={icon} size="24px" />
       <span className="q-panel-row-label">{label}</span>
     </button>

@@ -159,7 +159,7 @@ function Avatar({ address }: { address: string }) {
 function MenuEntry({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
   return (
     <>
-      <button type="button" className="q-plain-button q-menu-entry" onClick={onClick}>
+      <button type="button" className="q-plain-button q-list-row q-menu-entry" onClick={onClick}>
         <Icon name={icon} size="24px" />
         <span className="q-menu-entry-label">{label}</span>
         <Icon name="menuTrailing" size="24px" />
