@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   chat,
+  chooser,
   expectNamedControls,
   keepScreenshot,
   launch,
@@ -73,19 +74,7 @@ test.describe('launch and sign-in', () => {
   test('a cancelled account choice shows why and leaves the button usable', async ({ page }) => {
     await launch(page);
     await page.getByRole('button', { name: 'Continue with Google' }).tap();
-    const frame = await (async () => {
-      for (let i = 0; i < 300; i++) {
-        const found = page.frames().find((f) => f.url().includes('/google/choose'));
-        if (found) return found;
-        const popup = page
-          .context()
-          .pages()
-          .find((p) => p !== page && p.url().includes('/google/choose'));
-        if (popup) return popup;
-        await page.waitForTimeout(50);
-      }
-      throw new Error('The Google account chooser did not open');
-    })();
+    const frame = await chooser(page);
     await frame.getByRole('button', { name: 'Cancel' }).click();
     const bar = page.getByTestId('message-bar');
     await expect(bar).toHaveText('Account Not Found!');

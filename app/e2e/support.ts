@@ -40,7 +40,7 @@ export async function launch(page: Page): Promise<void> {
 }
 
 /** The account chooser the local services show for Google sign-in, as a pop-up window or a frame. */
-async function chooser(page: Page): Promise<Frame | Page> {
+export async function chooser(page: Page): Promise<Frame | Page> {
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     const frame = page.frames().find((f) => f.url().includes('/google/choose'));
