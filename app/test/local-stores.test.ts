@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
-import { LocalChatHistory } from '../src/services/local_db/local-chat-history';
-import { LocalConfig } from '../src/services/local_db/local-config';
-import { ChatHistoryModel } from '../src/services/local_db/models/chat-history-model';
-import { ConfigModel } from '../src/services/local_db/models/config-model';
 import { prepareStorage } from '../src/startup/storage-preparation';
+import { LocalChatHistory } from '../src/stores/local-chat-history';
+import { LocalConfig } from '../src/stores/local-config';
+import { ChatHistoryModel } from '../src/stores/models/chat-history-model';
+import { ConfigModel } from '../src/stores/models/config-model';
 
 let directory: string;
 let engine: KeldImpl;

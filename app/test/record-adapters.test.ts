@@ -2,10 +2,10 @@ import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from '@quillora/
 import { describe, expect, it } from 'vitest';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
 import { ChatModelAdapter } from '../src/screens/chat/data/models/chat-model-adapter';
-import { ChatHistoryModel } from '../src/services/local_db/models/chat-history-model';
-import { ChatHistoryModelAdapter } from '../src/services/local_db/models/chat-history-model-adapter';
-import { ConfigModel } from '../src/services/local_db/models/config-model';
-import { ConfigModelAdapter } from '../src/services/local_db/models/config-model-adapter';
+import { ChatHistoryModel } from '../src/stores/models/chat-history-model';
+import { ChatHistoryModelAdapter } from '../src/stores/models/chat-history-model-adapter';
+import { ConfigModel } from '../src/stores/models/config-model';
+import { ConfigModelAdapter } from '../src/stores/models/config-model-adapter';
 
 function registry(): TypeRegistryImpl {
   const types = new TypeRegistryImpl();

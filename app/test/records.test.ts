@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../src/global/models/user-model';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
-import { ConfigModel } from '../src/services/local_db/models/config-model';
+import { ConfigModel } from '../src/stores/models/config-model';
 
 describe('JSON forms of the records', () => {
   it('writes a ChatModel as role then content, with a missing content as null', () => {

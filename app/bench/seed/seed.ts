@@ -3,8 +3,8 @@
 import { Keld } from '@quillora/keld';
 import { OpfsDocumentsDirectory } from '../../src/platform/documents-directory/opfs-documents-directory';
 import { ChatModel } from '../../src/screens/chat/data/models/chat-model';
-import { ChatHistoryModel } from '../../src/services/local_db/models/chat-history-model';
 import { prepareStorage } from '../../src/startup/storage-preparation';
+import { ChatHistoryModel } from '../../src/stores/models/chat-history-model';
 
 const status = document.getElementById('status') as HTMLElement;
 

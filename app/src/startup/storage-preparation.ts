@@ -2,10 +2,10 @@ import type { RecordType, TypeAdapter } from '@quillora/keld';
 import type { DocumentsDirectory } from '../platform/documents-directory/port';
 import { ChatModel } from '../screens/chat/data/models/chat-model';
 import { ChatModelAdapter } from '../screens/chat/data/models/chat-model-adapter';
-import { ChatHistoryModel } from '../services/local_db/models/chat-history-model';
-import { ChatHistoryModelAdapter } from '../services/local_db/models/chat-history-model-adapter';
-import { ConfigModel } from '../services/local_db/models/config-model';
-import { ConfigModelAdapter } from '../services/local_db/models/config-model-adapter';
+import { ChatHistoryModel } from '../stores/models/chat-history-model';
+import { ChatHistoryModelAdapter } from '../stores/models/chat-history-model-adapter';
+import { ConfigModel } from '../stores/models/config-model';
+import { ConfigModelAdapter } from '../stores/models/config-model-adapter';
 import type { UiToolkit } from './ui-toolkit';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';

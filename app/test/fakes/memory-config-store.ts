@@ -1,4 +1,4 @@
-import type { ConfigModel } from '../../src/services/local_db/models/config-model';
+import type { ConfigModel } from '../../src/stores/models/config-model';
 
 /** The configuration store's behaviour in memory: one record under key 0, replaced in place. */
 export class MemoryConfigStore {

@@ -23,9 +23,9 @@ import {
 import type { ChatModel } from '../../src/screens/chat/data/models/chat-model';
 import type { ChatEndpoint } from '../../src/screens/chat/network/chat-endpoint';
 import { ChatService, TITLE_INSTRUCTION } from '../../src/screens/chat/network/chat-service';
-import { LocalChatHistory } from '../../src/services/local_db/local-chat-history';
-import type { ChatHistoryModel } from '../../src/services/local_db/models/chat-history-model';
 import { prepareStorage } from '../../src/startup/storage-preparation';
+import { LocalChatHistory } from '../../src/stores/local-chat-history';
+import type { ChatHistoryModel } from '../../src/stores/models/chat-history-model';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import {

@@ -8,7 +8,7 @@ import {
   type ProfileLoading,
   type ProfileState,
 } from '../../src/screens/profile/bloc/profile-state';
-import { LocalChatHistory } from '../../src/services/local_db/local-chat-history';
+import { LocalChatHistory } from '../../src/stores/local-chat-history';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';

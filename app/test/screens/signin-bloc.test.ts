@@ -8,8 +8,8 @@ import {
   type SignInState,
   SignInSuccess,
 } from '../../src/screens/signin/bloc/signin-state';
-import { LocalConfig } from '../../src/services/local_db/local-config';
-import { ConfigModel } from '../../src/services/local_db/models/config-model';
+import { LocalConfig } from '../../src/stores/local-config';
+import { ConfigModel } from '../../src/stores/models/config-model';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import {
   type MemoryAccount,

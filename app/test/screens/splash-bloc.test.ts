@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SplashBloc } from '../../src/screens/splash/bloc/splash-bloc';
 import { SplashIsSignedIn } from '../../src/screens/splash/bloc/splash-event';
 import { SplashInitial, SplashSignedIn } from '../../src/screens/splash/bloc/splash-state';
-import { ConfigModel } from '../../src/services/local_db/models/config-model';
+import { ConfigModel } from '../../src/stores/models/config-model';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryConfigStore } from '../fakes/memory-config-store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatModel } from '../../src/screens/chat/data/models/chat-model';
-import { displayText, shareText } from '../../src/screens/chat/local_widgets/share-text';
+import { displayText, shareText } from '../../src/screens/chat/widgets/share-text';
 import { avatarAddress, invitationText } from '../../src/screens/profile/profile-texts';
 
 const LINK = 'https://store.example/quillora';

@@ -5,8 +5,8 @@ import logoUrl from '../../../assets/images/logo.png';
 import { SIGNED_OUT } from '../../bloc/failure-text';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { storeListingLink } from '../../platform/settings';
-import { LocalConfig } from '../../services/local_db/local-config';
-import type { ChatHistoryModel } from '../../services/local_db/models/chat-history-model';
+import { LocalConfig } from '../../stores/local-config';
+import type { ChatHistoryModel } from '../../stores/models/chat-history-model';
 import { returnToSignInLater } from '../../ui/delayed-return';
 import { Icon } from '../../ui/icons';
 import { defineMenuElement } from '../../ui/ionic-elements';
@@ -36,10 +36,10 @@ import {
 import { createChatBloc } from './bloc/create-chat-bloc';
 import type { ChatModel } from './data/models/chat-model';
 import { HistoryPanel } from './history-panel';
-import { ReceivedChatItem } from './local_widgets/received-chat-item';
-import { SentChatItem } from './local_widgets/sent-chat-item';
-import { contentText, messageAtRow, shareText } from './local_widgets/share-text';
 import { useNewestAnchor } from './newest-anchor';
+import { ReceivedChatItem } from './widgets/received-chat-item';
+import { SentChatItem } from './widgets/sent-chat-item';
+import { contentText, messageAtRow, shareText } from './widgets/share-text';
 import './chat-screen.css';
 
 defineMenuElement();

@@ -1,6 +1,6 @@
 import { Virtuoso } from 'react-virtuoso';
 import logoUrl from '../../../assets/images/logo.png';
-import type { ChatHistoryModel } from '../../services/local_db/models/chat-history-model';
+import type { ChatHistoryModel } from '../../stores/models/chat-history-model';
 import { showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';
 import './history-panel.css';

@@ -8,7 +8,7 @@ import {
   logoCredit,
   storeListingLink,
 } from '../../platform/settings';
-import { LocalChatHistory } from '../../services/local_db/local-chat-history';
+import { LocalChatHistory } from '../../stores/local-chat-history';
 import { returnToSignInLater } from '../../ui/delayed-return';
 import { showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';

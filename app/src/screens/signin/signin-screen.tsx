@@ -2,7 +2,7 @@ import { type MouseEvent, useRef } from 'react';
 import googleUrl from '../../../assets/images/google.png';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { legalPagesSite } from '../../platform/settings';
-import { LocalConfig } from '../../services/local_db/local-config';
+import { LocalConfig } from '../../stores/local-config';
 import { BrandHeader } from '../../ui/brand-header';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
-import { LocalConfig } from '../../services/local_db/local-config';
+import { LocalConfig } from '../../stores/local-config';
 import { BrandHeader } from '../../ui/brand-header';
 import { useNavigator } from '../../ui/navigator';
 import { chatPage, preloadPages, signInPage } from '../../ui/pages';

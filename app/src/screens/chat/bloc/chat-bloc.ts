@@ -3,7 +3,7 @@ import { failureText, SIGNED_OUT } from '../../../bloc/failure-text';
 import type { AuthPort } from '../../../platform/auth/port';
 import { readOptionalInteger } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
-import { ChatHistoryModel } from '../../../services/local_db/models/chat-history-model';
+import { ChatHistoryModel } from '../../../stores/models/chat-history-model';
 import { ChatModel } from '../data/models/chat-model';
 import { CHAT_FAILURE } from '../network/chat-service';
 import {

@@ -1,4 +1,4 @@
-import type { ChatHistoryModel } from '../../../services/local_db/models/chat-history-model';
+import type { ChatHistoryModel } from '../../../stores/models/chat-history-model';
 import type { ChatModel } from '../data/models/chat-model';
 
 export abstract class ChatState {}

@@ -1,5 +1,5 @@
 import type { PlatformServices } from '../../../platform/platform-services';
-import { LocalChatHistory } from '../../../services/local_db/local-chat-history';
+import { LocalChatHistory } from '../../../stores/local-chat-history';
 import { ChatService } from '../network/chat-service';
 import { ChatBloc } from './chat-bloc';
 

@@ -7,7 +7,7 @@ import { readOptionalString } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
 import type { GoogleSignInPort } from '../../../platform/google-sign-in/port';
 import type { MessagingPort } from '../../../platform/messaging/port';
-import { ConfigModel } from '../../../services/local_db/models/config-model';
+import { ConfigModel } from '../../../stores/models/config-model';
 import { SignIn, type SignInEvent } from './signin-event';
 import { SignInError, SignInInitial, SignInLoading, type SignInState, SignInSuccess } from './signin-state';
 

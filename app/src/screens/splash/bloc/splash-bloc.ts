@@ -3,7 +3,7 @@ import type { AuthPort } from '../../../platform/auth/port';
 import { readOptionalBoolean, readOptionalString } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
 import type { MessagingPort } from '../../../platform/messaging/port';
-import { ConfigModel } from '../../../services/local_db/models/config-model';
+import { ConfigModel } from '../../../stores/models/config-model';
 import { type SplashEvent, SplashIsSignedIn } from './splash-event';
 import { SplashInitial, SplashSignedIn, type SplashState } from './splash-state';
 

@@ -1,5 +1,5 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
-import { optionalText, readFields, writeTwoFields } from '../../../../services/local_db/record-fields';
+import { optionalText, readFields, writeTwoFields } from '../../../../stores/record-fields';
 import { ChatModel } from './chat-model';
 
 /** Stores a `ChatModel` as field 0 `role` and field 1 `content`. */

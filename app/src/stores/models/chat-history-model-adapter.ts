@@ -1,5 +1,5 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
-import { ChatModel } from '../../../screens/chat/data/models/chat-model';
+import { ChatModel } from '../../screens/chat/data/models/chat-model';
 import { readFields, requiredListOf, requiredText, writeTwoFields } from '../record-fields';
 import { ChatHistoryModel } from './chat-history-model';
 
