@@ -5,14 +5,7 @@ export { DateTimeWithTimezoneAdapter } from './adapters/date-time-with-timezone-
 // The engine on disk: file layer, backend, boxes and the engine entry.
 export { BackendManager, BoxLockedError } from './backend/backend-manager.js';
 export { ReadWriteSync } from './backend/read-write-sync.js';
-export {
-  type FileHandle,
-  type FileLayer,
-  type FileLock,
-  FileLockedError,
-  type OpenMode,
-} from './backend/vm/file-layer.js';
-export { StorageBackendVm } from './backend/vm/storage-backend-vm.js';
+export { StorageBackendVm } from './backend/storage-backend-vm.js';
 export { BinaryReaderImpl } from './binary/binary-reader-impl.js';
 export { BinaryWriterImpl } from './binary/binary-writer-impl.js';
 export { Frame } from './binary/frame.js';
@@ -25,6 +18,13 @@ export { type CompactionStrategy, defaultCompactionStrategy } from './box/compac
 export { defaultKeyComparator, type KeyComparator } from './box/key-comparator.js';
 export { Keystore, KeyTransaction } from './box/keystore.js';
 export { FormatError, KeldError } from './errors.js';
+export {
+  type FileHandle,
+  type FileLayer,
+  type FileLock,
+  FileLockedError,
+  type OpenMode,
+} from './file-layer/file-layer.js';
 export { BufferedFileReader } from './io/buffered-file-reader.js';
 export { BufferedFileWriter } from './io/buffered-file-writer.js';
 export { FrameIoHelper } from './io/frame-io-helper.js';

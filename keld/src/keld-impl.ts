@@ -1,12 +1,12 @@
 import { defaultFileLayer } from '#file-layer';
 import { registerBuiltinAdapters } from './adapters/builtin-adapters.js';
 import { BackendManager } from './backend/backend-manager.js';
-import type { FileLayer } from './backend/vm/file-layer.js';
 import type { BoxBaseImpl } from './box/box-base-impl.js';
 import { BoxImpl } from './box/box-impl.js';
 import { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction-strategy.js';
 import { defaultKeyComparator } from './box/key-comparator.js';
 import { KeldError } from './errors.js';
+import type { FileLayer } from './file-layer/file-layer.js';
 import type { KeldListBox, OpenBoxFinder } from './object/keld-list.js';
 import { KeldListImpl } from './object/keld-list-impl.js';
 import type { KeldObject } from './object/keld-object.js';

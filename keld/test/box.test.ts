@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { defaultFileLayer } from '../src/backend/vm/node.js';
 import { Frame } from '../src/binary/frame.js';
 import { KeldError } from '../src/errors.js';
+import { defaultFileLayer } from '../src/file-layer/node.js';
 import { KeldImpl } from '../src/keld-impl.js';
 import { crc32 } from '../src/util/crc32.js';
 import { captureLog } from './support/captured-log.js';

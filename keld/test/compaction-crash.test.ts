@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { FileHandle, FileLayer, FileLock, OpenMode } from '../src/backend/vm/file-layer.js';
-import { defaultFileLayer } from '../src/backend/vm/node.js';
+import type { FileHandle, FileLayer, FileLock, OpenMode } from '../src/file-layer/file-layer.js';
+import { defaultFileLayer } from '../src/file-layer/node.js';
 import { engineIn } from './support/engine.js';
 import { tempDir } from './support/temp-dir.js';
 

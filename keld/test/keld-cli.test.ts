@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { defaultFileLayer } from '../src/backend/vm/node.js';
 import { Frame } from '../src/binary/frame.js';
 import { runCli } from '../src/cli/keld-cli.js';
+import { defaultFileLayer } from '../src/file-layer/node.js';
 import { KeldImpl } from '../src/keld-impl.js';
 import { crc32 } from '../src/util/crc32.js';
 import { engineIn, Note } from './support/engine.js';

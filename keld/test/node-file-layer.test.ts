@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FileLockedError } from '../src/backend/vm/file-layer.js';
-import { defaultFileLayer } from '../src/backend/vm/node.js';
+import { FileLockedError } from '../src/file-layer/file-layer.js';
+import { defaultFileLayer } from '../src/file-layer/node.js';
 import { tempDir } from './support/temp-dir.js';
 
 const layer = defaultFileLayer;

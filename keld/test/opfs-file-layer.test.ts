@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileLockedError } from '../src/backend/vm/file-layer.js';
-import { OpfsFileLayer } from '../src/backend/vm/opfs.js';
+import { FileLockedError } from '../src/file-layer/file-layer.js';
+import { OpfsFileLayer } from '../src/file-layer/opfs/opfs.js';
 import { KeldImpl } from '../src/keld-impl.js';
 import { MemoryStorage, memoryWorker } from './support/in-memory-opfs.js';
 

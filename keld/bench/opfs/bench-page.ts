@@ -1,6 +1,6 @@
-import type { WorkerLike } from '../../src/backend/vm/opfs-types.js';
 import { BinaryWriterImpl } from '../../src/binary/binary-writer-impl.js';
 import { Frame } from '../../src/binary/frame.js';
+import type { WorkerLike } from '../../src/file-layer/opfs/opfs-types.js';
 import { KeldImpl } from '../../src/keld-impl.js';
 // @ts-expect-error plain JavaScript, left out of the type check with the peer it imports
 import { runIdbKeyval } from './idb-peer.js';

@@ -1,4 +1,4 @@
-import type { WorkerScope } from '../../src/backend/vm/opfs-types.js';
+import type { WorkerScope } from '../../src/file-layer/opfs/opfs-types.js';
 
 // The limit: each record's bytes written with its own synchronous access handle call in a worker.
 

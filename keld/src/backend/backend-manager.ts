@@ -1,7 +1,7 @@
 import { KeldError } from '../errors.js';
+import { type FileLayer, type FileLock, FileLockedError } from '../file-layer/file-layer.js';
 import { log } from '../log.js';
-import { type FileLayer, type FileLock, FileLockedError } from './vm/file-layer.js';
-import { compactionPathOf, releaseAndDelete, StorageBackendVm } from './vm/storage-backend-vm.js';
+import { compactionPathOf, releaseAndDelete, StorageBackendVm } from './storage-backend-vm.js';
 
 /** Finds or creates the files of a box and builds its backend. */
 export class BackendManager {

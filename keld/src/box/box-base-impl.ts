@@ -1,4 +1,4 @@
-import type { StorageBackendVm } from '../backend/vm/storage-backend-vm.js';
+import type { StorageBackendVm } from '../backend/storage-backend-vm.js';
 import { Frame } from '../binary/frame.js';
 import { KeldError } from '../errors.js';
 import type { KeldKey } from '../values/keld-key.js';

@@ -1,4 +1,4 @@
-import type { FileLayer } from '../backend/vm/file-layer.js';
+import type { FileLayer } from '../file-layer/file-layer.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
 import { type BoxFileReport, type FrameReport, reportBoxFile } from './box-file-report.js';
 

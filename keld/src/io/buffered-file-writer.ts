@@ -1,4 +1,4 @@
-import type { FileHandle } from '../backend/vm/file-layer.js';
+import type { FileHandle } from '../file-layer/file-layer.js';
 
 const maxBufferSize = 64000;
 

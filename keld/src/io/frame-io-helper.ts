@@ -1,5 +1,5 @@
-import type { FileLayer } from '../backend/vm/file-layer.js';
 import { FrameHelper, type FrameSink } from '../binary/frame-helper.js';
+import type { FileLayer } from '../file-layer/file-layer.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
 
 /** Loads a whole box file in one read and replays it into a keystore. */

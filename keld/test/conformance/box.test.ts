@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultFileLayer as layer } from '#file-layer';
-import { FileLockedError } from '../../src/backend/vm/file-layer.js';
 import { KeldError } from '../../src/errors.js';
+import { FileLockedError } from '../../src/file-layer/file-layer.js';
 import { KeldImpl } from '../../src/keld-impl.js';
 import { captureLog } from '../support/captured-log.js';
 import { scratchDirectory } from './environment.js';

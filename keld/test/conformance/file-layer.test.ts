@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultFileLayer as layer } from '#file-layer';
-import { FileLockedError } from '../../src/backend/vm/file-layer.js';
+import { FileLockedError } from '../../src/file-layer/file-layer.js';
 import { scratchDirectory } from './environment.js';
 
 // One suite for every file layer: it runs on Node and, with the OPFS layer, in Chromium.

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { FileLockedError } from '../../src/backend/vm/file-layer.js';
 import { reportBoxFile } from '../../src/cli/box-file-report.js';
+import { FileLockedError } from '../../src/file-layer/file-layer.js';
 import { KeldImpl } from '../../src/keld-impl.js';
 import { setLogger } from '../../src/log.js';
 import { crashValue, seqOfValue } from './crash-workload.js';

@@ -1,7 +1,7 @@
-import type { FileLayer } from '../../src/backend/vm/file-layer.js';
-import { defaultFileLayer } from '../../src/backend/vm/node.js';
 import type { BinaryReaderImpl } from '../../src/binary/binary-reader-impl.js';
 import type { BinaryWriterImpl } from '../../src/binary/binary-writer-impl.js';
+import type { FileLayer } from '../../src/file-layer/file-layer.js';
+import { defaultFileLayer } from '../../src/file-layer/node.js';
 import { KeldImpl } from '../../src/keld-impl.js';
 import { KeldObject } from '../../src/object/keld-object.js';
 import type { TypeAdapter } from '../../src/registry/type-adapter.js';

@@ -1,12 +1,12 @@
-import { OpfsFileServer } from '../../src/backend/vm/opfs-file-server.js';
-import type { Request } from '../../src/backend/vm/opfs-protocol.js';
+import { OpfsFileServer } from '../../src/file-layer/opfs/opfs-file-server.js';
+import type { Request } from '../../src/file-layer/opfs/opfs-protocol.js';
 import type {
   MessageEventLike,
   OpfsDirectoryHandle,
   OpfsFileHandle,
   SyncAccessHandle,
   WorkerLike,
-} from '../../src/backend/vm/opfs-types.js';
+} from '../../src/file-layer/opfs/opfs-types.js';
 
 /*
  * An origin's private file system in memory, with the errors browsers raise, a storage quota and

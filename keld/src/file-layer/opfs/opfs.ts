@@ -4,7 +4,7 @@ import {
   type FileLock,
   FileLockedError,
   type OpenMode,
-} from './file-layer.js';
+} from '../file-layer.js';
 import { normalizedPath } from './opfs-path.js';
 import type { FileId, Reply, Request, WireError, WorkerMessage } from './opfs-protocol.js';
 import type { MessageEventLike, WorkerLike } from './opfs-types.js';

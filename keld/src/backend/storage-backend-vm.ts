@@ -1,14 +1,14 @@
-import { BinaryWriterImpl } from '../../binary/binary-writer-impl.js';
-import type { Frame } from '../../binary/frame.js';
-import type { FrameSink } from '../../binary/frame-helper.js';
-import { KeldError } from '../../errors.js';
-import { BufferedFileReader } from '../../io/buffered-file-reader.js';
-import { BufferedFileWriter } from '../../io/buffered-file-writer.js';
-import { FrameIoHelper } from '../../io/frame-io-helper.js';
-import { log } from '../../log.js';
-import type { TypeRegistry } from '../../registry/type-registry.js';
-import { ReadWriteSync } from '../read-write-sync.js';
-import type { FileHandle, FileLayer, FileLock } from './file-layer.js';
+import { BinaryWriterImpl } from '../binary/binary-writer-impl.js';
+import type { Frame } from '../binary/frame.js';
+import type { FrameSink } from '../binary/frame-helper.js';
+import { KeldError } from '../errors.js';
+import type { FileHandle, FileLayer, FileLock } from '../file-layer/file-layer.js';
+import { BufferedFileReader } from '../io/buffered-file-reader.js';
+import { BufferedFileWriter } from '../io/buffered-file-writer.js';
+import { FrameIoHelper } from '../io/frame-io-helper.js';
+import { log } from '../log.js';
+import type { TypeRegistry } from '../registry/type-registry.js';
+import { ReadWriteSync } from './read-write-sync.js';
 
 export const compactionSuffix = '.keldc';
 

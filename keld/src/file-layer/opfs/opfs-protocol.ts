@@ -1,4 +1,4 @@
-import type { OpenMode } from './file-layer.js';
+import type { OpenMode } from '../file-layer.js';
 
 /*
  * Messages between the engine's thread and the worker that owns the access handles. The engine posts

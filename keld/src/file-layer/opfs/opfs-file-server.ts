@@ -1,4 +1,4 @@
-import type { OpenMode } from './file-layer.js';
+import type { OpenMode } from '../file-layer.js';
 import { normalizedPath, pathSegments } from './opfs-path.js';
 import type { FileId, Reply, Request, WireError, WorkerMessage } from './opfs-protocol.js';
 import type { OpfsDirectoryHandle, OpfsFileHandle, SyncAccessHandle } from './opfs-types.js';
