@@ -1,81 +1,42 @@
 /*
  * Keld on Node against embedded stores, measured in one run on the same records.
- * Workload: N awaited single-entry puts of chat-like records (about 1 KB, text keys), a reopen that
- * reads everything back, N random gets, and the compaction of a file with 50% dead frames.
- * Peers: lmdb (noSync), classic-level (sync off), better-sqlite3 (WAL, synchronous OFF), and the
- * limit: a raw loop of positional writes of the very frame bytes Keld appends.
+ * Workload: N single-entry puts of chat-like records (about 1 KB, text keys), a reopen that reads
+ * everything back, N random gets, and the compaction of a file with 50% dead frames.
+ * Peers: lmdb (noSync), classic-level (sync off), better-sqlite3 (WAL, synchronous OFF), each also in
+ * the form its users would write where it has one (lmdb `putSync`, classic-level `getSync`, a reopen
+ * that keeps every value in a Map as Keld does). Floors: encoding each frame and writing it; writing
+ * the ready frame bytes only; reading the box file with its checksums and texts decoded.
+ * Ratios are taken within each run (the peer's time over Keld's) and shown as min / median / max.
  *
  * Run: npm run bench   (BENCH_N and BENCH_RUNS change the size and the number of runs)
  */
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import type { BinaryReaderImpl } from '../keld/src/binary/binary-reader-impl.js';
 import { BinaryWriterImpl } from '../keld/src/binary/binary-writer-impl.js';
 import { Frame } from '../keld/src/binary/frame.js';
 import { KeldImpl } from '../keld/src/keld-impl.js';
+import {
+  BenchChat,
+  benchChatAdapter,
+  encodeAndWriteLoop,
+  engineIn,
+  keyOf,
+  medianOf,
+  readCrcDecodeFloor,
+  recordOf,
+  scratch,
+  spread,
+  time,
+} from './chat-records.js';
 
 const count = Number(process.env.BENCH_N ?? 100_000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 
-interface ChatMessage {
-  role: string;
-  content: string;
-}
-
-/** A stored conversation, as the app keeps them. */
-class BenchChat {
-  constructor(
-    readonly title: string,
-    readonly messages: ChatMessage[],
-  ) {}
-}
-
-const benchChatAdapter = {
-  typeId: 0,
-  read(reader: BinaryReaderImpl): BenchChat {
-    const title = reader.readString();
-    const messages: ChatMessage[] = [];
-    for (let i = reader.readUint32(); i > 0; i--)
-      messages.push({ role: reader.readString(), content: reader.readString() });
-    return new BenchChat(title, messages);
-  },
-  write(writer: BinaryWriterImpl, chat: BenchChat): void {
-    writer.writeString(chat.title);
-    writer.writeUint32(chat.messages.length);
-    for (const message of chat.messages) {
-      writer.writeString(message.role);
-      writer.writeString(message.content);
-    }
-  },
-};
-
-const words =
-  'the a conversation about weather travel recipe code bug fix café naïve über tea garden river'.split(' ');
-
-function sentence(seed: number, length: number): string {
-  let text = '';
-  let x = seed;
-  while (text.length < length) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    text += `${words[x % words.length]} `;
-  }
-  return text.slice(0, length);
-}
-
-const keys = Array.from({ length: count }, (_, i) => `chat-${i.toString().padStart(7, '0')}`);
-const records = keys.map((_, i) => {
-  const turns = 2 + (i % 3) * 2;
-  const per = Math.floor(1000 / turns);
-  const messages = Array.from({ length: turns }, (_, t) => ({
-    role: t % 2 === 0 ? 'user' : 'assistant',
-    content: sentence(i * 31 + t, per - 20),
-  }));
-  return new BenchChat(sentence(i, 24), messages);
-});
+const keys = Array.from({ length: count }, (_, i) => keyOf(i));
+const records = keys.map((_, i) => recordOf(i));
 const plainRecords = records.map((r) => ({ title: r.title, messages: r.messages }));
 const shuffled = [...keys];
 for (let i = shuffled.length - 1; i > 0; i--) {
@@ -83,34 +44,12 @@ for (let i = shuffled.length - 1; i > 0; i--) {
   [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
 }
 
-function scratch(name: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `keld-bench-${name}-`));
-}
-
-function engineIn(dir: string): KeldImpl {
-  const engine = new KeldImpl();
-  engine.init(dir);
-  engine.registerAdapter(benchChatAdapter, BenchChat);
-  return engine;
-}
-
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Milliseconds of each phase in one run. */
-type Phases = Partial<Record<'put' | 'reopen' | 'get' | 'compact' | 'copy', number>>;
+/** Milliseconds of each measure in one run, by contender. */
+type Run = Map<string, Record<string, number>>;
 
 let sink = 0;
 
-async function keldRun(): Promise<Phases> {
+async function keldRun(): Promise<Record<string, number>> {
   const dir = scratch('keld');
   const engine = engineIn(dir);
   const box = await engine.openBox<BenchChat>('bench', BenchChat);
@@ -118,6 +57,10 @@ async function keldRun(): Promise<Phases> {
     for (let i = 0; i < count; i++) await box.put(keys[i], records[i]);
   });
   await engine.close();
+  const file = `${dir}/bench.keld`;
+  const floor = await time(() => {
+    sink += readCrcDecodeFloor(file);
+  });
   const reader = engineIn(dir);
   let reopened = box;
   const reopen = await time(async () => {
@@ -128,11 +71,11 @@ async function keldRun(): Promise<Phases> {
   });
   await reader.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return { put, reopen, get, ...(await keldCompaction()) };
+  return { put, reopen, reopenFloor: floor, get, ...(await keldCompaction()) };
 }
 
 /** Every key written twice: half the frames of the file are dead. */
-async function keldCompaction(): Promise<Phases> {
+async function keldCompaction(): Promise<Record<string, number>> {
   const dir = scratch('keld-compact');
   const engine = engineIn(dir);
   const box = await engine.openBox<BenchChat>('bench', BenchChat, { compactionStrategy: () => false });
@@ -151,7 +94,12 @@ async function keldCompaction(): Promise<Phases> {
   return { compact, copy };
 }
 
-async function rawRun(): Promise<Phases> {
+async function floorRun(): Promise<Record<string, number>> {
+  const encodeWrite = encodeAndWriteLoop(
+    count,
+    (i) => keys[i],
+    (i) => records[i],
+  );
   const registry = new KeldImpl();
   registry.registerAdapter(benchChatAdapter, BenchChat);
   const frames = keys.map((key, i) => {
@@ -161,7 +109,7 @@ async function rawRun(): Promise<Phases> {
   });
   const dir = scratch('raw');
   const fd = fs.openSync(`${dir}/raw.bin`, 'w');
-  const put = await time(() => {
+  const writeOnly = await time(() => {
     let position = 0;
     for (const frame of frames) {
       fs.writeSync(fd, frame, 0, frame.length, position);
@@ -170,51 +118,79 @@ async function rawRun(): Promise<Phases> {
   });
   fs.closeSync(fd);
   fs.rmSync(dir, { recursive: true, force: true });
-  return { put };
+  return { encodeWrite, writeOnly };
 }
 
-async function lmdbRun(): Promise<Phases> {
+async function lmdbRun(): Promise<Record<string, number>> {
   const dir = scratch('lmdb');
-  const db = openLmdb({ path: dir, noSync: true });
+  let db = openLmdb({ path: dir, noSync: true });
   const put = await time(async () => {
     for (let i = 0; i < count; i++) await db.put(keys[i], plainRecords[i]);
   });
   await db.close();
-  let reader = db;
+  const syncDir = scratch('lmdb-sync');
+  const syncDb = openLmdb({ path: syncDir, noSync: true });
+  const putSync = await time(() => {
+    for (let i = 0; i < count; i++) syncDb.putSync(keys[i], plainRecords[i]);
+  });
+  await syncDb.close();
+  fs.rmSync(syncDir, { recursive: true, force: true });
   const reopen = await time(() => {
-    reader = openLmdb({ path: dir, noSync: true });
-    for (const { value } of reader.getRange()) sink += (value as BenchChat).messages.length;
+    db = openLmdb({ path: dir, noSync: true });
+    for (const { value } of db.getRange()) sink += (value as BenchChat).messages.length;
   });
+  await db.close();
+  let kept = new Map<unknown, unknown>();
+  const reopenKeep = await time(() => {
+    db = openLmdb({ path: dir, noSync: true });
+    for (const { key, value } of db.getRange()) kept.set(key, value);
+  });
+  sink += kept.size;
+  kept = new Map();
   const get = await time(() => {
-    for (const key of shuffled) sink += (reader.get(key) as BenchChat).messages.length;
+    for (const key of shuffled) sink += (db.get(key) as BenchChat).messages.length;
   });
-  await reader.close();
+  await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return { put, reopen, get };
+  return { put, putSync, reopen, reopenKeep, get };
 }
 
-async function levelRun(): Promise<Phases> {
+async function levelRun(): Promise<Record<string, number>> {
   const dir = scratch('level');
-  const db = new ClassicLevel<string, unknown>(dir, { valueEncoding: 'json' });
-  await db.open();
+  const open = async () => {
+    const db = new ClassicLevel<string, unknown>(dir, { valueEncoding: 'json' });
+    await db.open();
+    return db;
+  };
+  let db = await open();
   const put = await time(async () => {
     for (let i = 0; i < count; i++) await db.put(keys[i], plainRecords[i], { sync: false });
   });
   await db.close();
-  const reader = new ClassicLevel<string, unknown>(dir, { valueEncoding: 'json' });
   const reopen = await time(async () => {
-    await reader.open();
-    for await (const [, value] of reader.iterator()) sink += (value as BenchChat).messages.length;
+    db = await open();
+    for await (const [, value] of db.iterator()) sink += (value as BenchChat).messages.length;
   });
+  await db.close();
+  let kept = new Map<string, unknown>();
+  const reopenKeep = await time(async () => {
+    db = await open();
+    for await (const [key, value] of db.iterator()) kept.set(key, value);
+  });
+  sink += kept.size;
+  kept = new Map();
   const get = await time(async () => {
-    for (const key of shuffled) sink += ((await reader.get(key)) as BenchChat).messages.length;
+    for (const key of shuffled) sink += ((await db.get(key)) as BenchChat).messages.length;
   });
-  await reader.close();
+  const getSync = await time(() => {
+    for (const key of shuffled) sink += (db.getSync(key) as BenchChat).messages.length;
+  });
+  await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return { put, reopen, get };
+  return { put, reopen, reopenKeep, get, getSync };
 }
 
-async function sqliteRun(): Promise<Phases> {
+async function sqliteRun(): Promise<Record<string, number>> {
   const dir = scratch('sqlite');
   const file = `${dir}/bench.db`;
   const openDb = () => {
@@ -223,7 +199,7 @@ async function sqliteRun(): Promise<Phases> {
     db.pragma('synchronous = OFF');
     return db;
   };
-  const db = openDb();
+  let db = openDb();
   db.exec('CREATE TABLE chats (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const insert = db.prepare('INSERT OR REPLACE INTO chats (key, value) VALUES (?, ?)');
   const putOne = async (key: string, value: unknown) => {
@@ -233,84 +209,99 @@ async function sqliteRun(): Promise<Phases> {
     for (let i = 0; i < count; i++) await putOne(keys[i], plainRecords[i]);
   });
   db.close();
-  let reader = db;
   const reopen = await time(() => {
-    reader = openDb();
-    for (const row of reader.prepare('SELECT value FROM chats').iterate()) {
+    db = openDb();
+    for (const row of db.prepare('SELECT value FROM chats').iterate()) {
       sink += JSON.parse((row as { value: string }).value).messages.length;
     }
   });
-  const select = reader.prepare('SELECT value FROM chats WHERE key = ?');
+  db.close();
+  let kept = new Map<string, unknown>();
+  const reopenKeep = await time(() => {
+    db = openDb();
+    for (const row of db.prepare('SELECT key, value FROM chats').iterate()) {
+      const { key, value } = row as { key: string; value: string };
+      kept.set(key, JSON.parse(value));
+    }
+  });
+  sink += kept.size;
+  kept = new Map();
+  const select = db.prepare('SELECT value FROM chats WHERE key = ?');
   const get = await time(() => {
     for (const key of shuffled)
       sink += JSON.parse((select.get(key) as { value: string }).value).messages.length;
   });
-  reader.close();
+  db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return { put, reopen, get };
+  return { put, reopen, reopenKeep, get };
 }
 
-const contenders: [string, () => Promise<Phases>][] = [
+const contenders: [string, () => Promise<Record<string, number>>][] = [
   ['keld', keldRun],
-  ['raw loop', rawRun],
+  ['floor', floorRun],
   ['lmdb', lmdbRun],
   ['classic-level', levelRun],
   ['better-sqlite3', sqliteRun],
 ];
 
-const results = new Map<string, Phases[]>(contenders.map(([name]) => [name, []]));
+const allRuns: Run[] = [];
 for (let run = 0; run < runs; run++) {
+  const results: Run = new Map();
   for (const [name, contender] of contenders) {
-    results.get(name)?.push(await contender());
+    results.set(name, await contender());
     process.stderr.write(`run ${run + 1}/${runs}: ${name} done\n`);
   }
+  allRuns.push(results);
 }
 
-const medians = new Map(
-  [...results].map(([name, phases]) => {
-    const keysOf = Object.keys(phases[0]) as (keyof Phases)[];
-    return [name, Object.fromEntries(keysOf.map((k) => [k, median(phases.map((p) => p[k] ?? Number.NaN))]))];
-  }),
-) as Map<string, Phases>;
+const measure = (contender: string, name: string) =>
+  allRuns.map((run) => run.get(contender)?.[name] ?? Number.NaN);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const times = (value: number) => `${value.toFixed(2)}x`;
 
-const ms = (value: number | undefined) => (value === undefined ? '—' : `${value.toFixed(0)} ms`);
-const ratio = (keld: number | undefined, other: number | undefined) =>
-  keld === undefined || other === undefined ? '—' : `${(other / keld).toFixed(2)}x`;
+/** Rows: what is measured, its contender and measure, Keld's measure it is set against, and the goal. */
+const rows: [string, string, string, string, string][] = [
+  [`${count} puts: keld, awaited`, 'keld', 'put', 'put', ''],
+  ['floor: encode the frame and write it', 'floor', 'encodeWrite', 'put', '≥ 0.6x'],
+  ['floor: write the ready frame bytes only', 'floor', 'writeOnly', 'put', 'reference'],
+  ['lmdb awaited put', 'lmdb', 'put', 'put', 'ahead'],
+  ['lmdb putSync', 'lmdb', 'putSync', 'put', 'ahead'],
+  ['classic-level awaited put', 'classic-level', 'put', 'put', 'ahead'],
+  ['better-sqlite3 run (awaited)', 'better-sqlite3', 'put', 'put', 'ahead'],
+  ['reopen and read all: keld (every value kept)', 'keld', 'reopen', 'reopen', ''],
+  ['floor: read + CRC + decode every text', 'keld', 'reopenFloor', 'reopen', '≥ 0.67x (keld within 1.5x)'],
+  ['lmdb, values dropped', 'lmdb', 'reopen', 'reopen', 'ahead'],
+  ['lmdb, values kept in a Map', 'lmdb', 'reopenKeep', 'reopen', 'ahead'],
+  ['classic-level, values dropped', 'classic-level', 'reopen', 'reopen', 'ahead'],
+  ['classic-level, values kept in a Map', 'classic-level', 'reopenKeep', 'reopen', 'ahead'],
+  ['better-sqlite3, values dropped', 'better-sqlite3', 'reopen', 'reopen', 'ahead'],
+  ['better-sqlite3, values kept in a Map', 'better-sqlite3', 'reopenKeep', 'reopen', 'ahead'],
+  [`${count} random gets: keld`, 'keld', 'get', 'get', ''],
+  ['lmdb get', 'lmdb', 'get', 'get', '≥ 2x'],
+  ['classic-level awaited get', 'classic-level', 'get', 'get', 'ahead'],
+  ['classic-level getSync', 'classic-level', 'getSync', 'get', 'ahead'],
+  ['better-sqlite3 get', 'better-sqlite3', 'get', 'get', 'ahead'],
+  ['compaction, 50% dead: keld', 'keld', 'compact', 'compact', ''],
+  ['fs.copyFile of the same file', 'keld', 'copy', 'compact', '≥ 0.7x'],
+];
 
-const keld = medians.get('keld') ?? {};
-const peers = ['lmdb', 'classic-level', 'better-sqlite3'];
 const lines = [
-  `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, N = ${count}, median of ${runs} runs`,
+  `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}, N = ${count}, ${runs} runs; min / median / max`,
   '',
-  '| phase | keld | raw loop | lmdb | classic-level | better-sqlite3 |',
-  '|---|---|---|---|---|---|',
+  "| measure | time | keld vs it (its time / keld's) | goal |",
+  '| --- | --- | --- | --- |',
 ];
-const phaseNames: [keyof Phases, string][] = [
-  ['put', `${count} awaited puts`],
-  ['reopen', 'reopen and read all'],
-  ['get', `${count} random gets`],
-  ['compact', 'compaction, 50% dead'],
-];
-for (const [phase, label] of phaseNames) {
-  const cells = ['keld', 'raw loop', ...peers].map((name) => ms(medians.get(name)?.[phase]));
-  lines.push(`| ${label} | ${cells.join(' | ')} |`);
+for (const [label, contender, name, keldName, goal] of rows) {
+  const own = measure(contender, name);
+  const keld = measure('keld', keldName);
+  const isKeld = contender === 'keld' && name === keldName;
+  const ratios = own.map((value, i) => value / keld[i]);
+  lines.push(`| ${label} | ${spread(own, ms)} | ${isKeld ? '' : spread(ratios, times)} | ${goal} |`);
 }
-lines.push('', 'Speed of keld relative to each (above 1 means keld is faster):', '');
-lines.push(
-  '| phase | vs raw loop | vs lmdb | vs classic-level | vs better-sqlite3 | goal |',
-  '|---|---|---|---|---|---|',
-);
-lines.push(
-  `| puts | ${ratio(keld.put, medians.get('raw loop')?.put)} | ${peers.map((p) => ratio(keld.put, medians.get(p)?.put)).join(' | ')} | ahead of every peer, ≥ 0.7x the raw loop |`,
-);
-lines.push(
-  `| reopen | — | ${peers.map((p) => ratio(keld.reopen, medians.get(p)?.reopen)).join(' | ')} | ahead of every peer |`,
-);
-lines.push(
-  `| gets | — | ${peers.map((p) => ratio(keld.get, medians.get(p)?.get)).join(' | ')} | ≥ 2x lmdb |`,
-);
-lines.push(
-  `| compaction vs a copy of the file (fs.copyFile, ${ms(keld.copy)}) | ${ratio(keld.compact, keld.copy)} | — | — | — | ≥ 0.5x |`,
-);
+const perPut = medianOf(measure('keld', 'put')) / count;
+lines.push('', `keld: ${(perPut * 1000).toFixed(1)} µs per put (median)`);
 console.log(lines.join('\n'));
 if (sink < 0) console.log(sink);

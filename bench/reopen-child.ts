@@ -1,0 +1,32 @@
+/*
+ * Opens one box in a fresh process and reports, as one line of JSON: the open's time, the garbage
+ * collector's share of it, the memory the open keeps (heap and buffers, after a full collection)
+ * and the peak growth of the resident set during the open. Run by scaling.bench.ts with --expose-gc.
+ */
+import { PerformanceObserver } from 'node:perf_hooks';
+import { BenchChat, engineIn } from './chat-records.js';
+
+const dir = process.argv[2];
+const gc = (globalThis as { gc?: () => void }).gc;
+if (gc === undefined) throw new Error('run with --expose-gc');
+
+let gcMs = 0;
+const observer = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) gcMs += entry.duration;
+});
+const engine = engineIn(dir);
+gc();
+const before = process.memoryUsage();
+observer.observe({ entryTypes: ['gc'] });
+const start = performance.now();
+const box = await engine.openBox<BenchChat>('bench', BenchChat);
+const reopenMs = performance.now() - start;
+const peakRss = process.resourceUsage().maxRSS * 1024 - before.rss;
+// gc entries are delivered after the task that saw them
+await new Promise((resolve) => setTimeout(resolve, 20));
+observer.disconnect();
+gc();
+const after = process.memoryUsage();
+const kept = after.heapUsed + after.external - (before.heapUsed + before.external);
+console.log(JSON.stringify({ reopenMs, gcMs, kept, peakRss, entries: box.keystore.length }));
+await engine.close();
