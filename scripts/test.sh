@@ -1,15 +1,36 @@
 #!/usr/bin/env bash
-# The one command that checks everything: install, type check, lint, unit and integration tests.
+# The one command that checks everything: install, type check, lint, unit and integration tests, the
+# storage engine in Chromium, and the end-to-end suite. `scripts/test.sh unit` and `scripts/test.sh e2e`
+# run the quick loops (npm run test:unit, npm run test:e2e).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+what="${1:-all}"
+case "$what" in
+  all | unit | e2e) ;;
+  *)
+    echo "usage: scripts/test.sh [all|unit|e2e]" >&2
+    exit 2
+    ;;
+esac
+
+# Every install happens here, before any test: the tests and their configs only read CHROMIUM_PATH.
 bash scripts/ensure-install.sh
-echo "== type check"
-npx tsc -b
-echo "== lint"
-npx biome check .
-echo "== unit and integration tests"
-npx vitest run
-echo "== storage engine in Chromium (OPFS)"
-npx vitest run --config keld/vitest.browser.config.ts
-echo "== end-to-end: the built app against the local services, in Chromium at phone sizes"
-npx playwright test -c app/playwright.config.ts
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+
+if [ "$what" != e2e ]; then
+  echo "== type check"
+  npx tsc -b
+  echo "== lint"
+  npx biome check .
+  echo "== unit and integration tests"
+  npx vitest run
+fi
+if [ "$what" = all ]; then
+  echo "== storage engine in Chromium (OPFS)"
+  npx vitest run --config keld/vitest.browser.config.ts
+fi
+if [ "$what" != unit ]; then
+  echo "== end-to-end: the built app against the local services, in Chromium at phone sizes"
+  npx playwright test -c app/playwright.config.ts
+fi

@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { LIMITED_PORT } from '../playwright.config';
-import { chat, keepScreenshot, launchSignedIn, sendAndAwaitReply } from './support';
+import { chat, keepScreenshot, launchSignedIn, limitedServicesUrl, sendAndAwaitReply } from './support';
 
-test.use({ baseURL: `http://127.0.0.1:${LIMITED_PORT}` });
+test.use({ baseURL: limitedServicesUrl() });
 
 test('the limit page follows a refused message and stays for the screen', async ({ page }, testInfo) => {
   await launchSignedIn(page, testInfo);

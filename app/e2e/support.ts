@@ -4,6 +4,14 @@ import { expect, type Frame, type Locator, type Page, type TestInfo } from '@pla
 
 let accountCounter = 0;
 
+/** The services with a daily limit of one answered message, started by the global setup. */
+export function limitedServicesUrl(): string {
+  const url = process.env.QUILLORA_E2E_LIMITED_URL;
+  if (!url)
+    throw new Error('QUILLORA_E2E_LIMITED_URL is not set: run the suite through app/playwright.config.ts');
+  return url;
+}
+
 /** A local account no other test uses. */
 export function newAccount(testInfo: TestInfo) {
   accountCounter += 1;

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright';
-
-const repository = fileURLToPath(new URL('../../../', import.meta.url));
+import { chromiumPath } from './chromium';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -56,8 +53,5 @@ export async function serveStatic(directory: string): Promise<StaticSite> {
 
 /** Debian's chromium, as every browser test of the repository drives it; never a downloaded build. */
 export function launchChromium(): Promise<Browser> {
-  const executablePath = execFileSync('bash', [join(repository, 'scripts/ensure-chromium.sh')], {
-    encoding: 'utf8',
-  }).trim();
-  return chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 }
