@@ -1,4 +1,3 @@
-import { Keld } from '@quillora/keld';
 import { Main } from './main-view';
 import { createPlatformServices } from './platform/backend';
 import { ReactUiToolkit } from './startup/react-ui-toolkit';
@@ -15,7 +14,6 @@ await runStartup({
   ...services,
   uiToolkit,
   uncaughtErrors: new WindowUncaughtErrors(window),
-  engine: Keld,
   console,
   showRootView: () => uiToolkit.render(<Main services={services} />),
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
+import { NO_STORED_CONFIG, readShowAd } from '../src/screens/chat/show-ad';
 import { prepareStorage } from '../src/startup/storage-preparation';
 import { LocalChatHistory } from '../src/stores/local-chat-history';
 import { LocalConfig } from '../src/stores/local-config';
@@ -213,5 +214,23 @@ describe('stores used before their box is open', () => {
     expect(() => use(store)).toThrow('LocalConfig was used before its box "config" was open');
     await store.init();
     expect(await store.getConfig()).toBeNull();
+  });
+});
+
+describe("the chat screen's advertising flag", () => {
+  it.each([
+    ['true', new ConfigModel('https://chat.example', true), true],
+    ['false', new ConfigModel('https://chat.example', false), false],
+    ['unset', new ConfigModel('https://chat.example'), false],
+  ])(
+    'opens the box of a store nobody opened yet and reads a stored %s flag',
+    async (_name, stored, shown) => {
+      await (await openedConfig()).addConfig(stored);
+      expect(await readShowAd(new LocalConfig(engine))).toBe(shown);
+    },
+  );
+
+  it('fails when no configuration is stored, rather than guessing', async () => {
+    await expect(readShowAd(new LocalConfig(engine))).rejects.toThrow(NO_STORED_CONFIG);
   });
 });

@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { KeldImpl } from '@quillora/keld';
+import { LocalChatHistory } from '../stores/local-chat-history';
+import { LocalConfig } from '../stores/local-config';
 import { createAds } from './ads/capacitor/admob-ads';
 import { FirebaseAuth } from './auth/firebase/firebase-auth';
 import { createBannerAdPort } from './banner-ad/capacitor/choose-banner-ads';
@@ -27,8 +30,12 @@ import { createUrlOpenerPort } from './url-opener/capacitor/capacitor-url-opener
 export function createFirebasePlatformServices(
   native: boolean = Capacitor.isNativePlatform(),
 ): PlatformServices {
+  const engine = new KeldImpl();
   const cloud = new FirebaseCloudApp();
   return {
+    engine,
+    localConfig: new LocalConfig(engine),
+    localChatHistory: new LocalChatHistory(engine),
     cloudApp: cloud,
     crashReporter: new CrashReporterImpl(native ? new CrashlyticsSender() : new UncollectedCrashReports()),
     ads: createAds(native),

@@ -1,3 +1,6 @@
+import { KeldImpl } from '@quillora/keld';
+import { LocalChatHistory } from '../stores/local-chat-history';
+import { LocalConfig } from '../stores/local-config';
 import { LocalAds } from './ads/local/local-ads';
 import { LocalAuth } from './auth/local/local-auth';
 import { LocalBannerAds } from './banner-ad/local/local-banner-ads';
@@ -21,9 +24,13 @@ import { WebUrlOpener } from './url-opener/web-url-opener';
  * browser's own APIs. Connectivity is confirmed by the services' health route.
  */
 export function createLocalPlatformServices(): PlatformServices {
+  const engine = new KeldImpl();
   const cloud = new LocalCloudApp();
   const auth = new LocalAuth(cloud);
   return {
+    engine,
+    localConfig: new LocalConfig(engine),
+    localChatHistory: new LocalChatHistory(engine),
     cloudApp: cloud,
     crashReporter: new CrashReporterImpl(new LocalCrashReportSender(cloud)),
     ads: new LocalAds(),

@@ -1,3 +1,6 @@
+import type { KeldImpl } from '@quillora/keld';
+import type { LocalChatHistory } from '../stores/local-chat-history';
+import type { LocalConfig } from '../stores/local-config';
 import type { Ads } from './ads/port';
 import type { AuthPort } from './auth/port';
 import type { BannerAdPort } from './banner-ad/port';
@@ -16,9 +19,13 @@ import type { UrlOpenerPort } from './url-opener/port';
 
 /**
  * Every platform service the composition root hands down to start-up, screens and controllers.
- * One field per port; the adapters behind them are chosen at build time.
+ * One field per port; the adapters behind them are chosen at build time. The two local stores share
+ * the one engine that start-up prepares; they open their boxes when an owner first needs them.
  */
 export interface PlatformServices {
+  engine: KeldImpl;
+  localConfig: LocalConfig;
+  localChatHistory: LocalChatHistory;
   cloudApp: CloudApp;
   crashReporter: CrashReporter;
   ads: Ads;

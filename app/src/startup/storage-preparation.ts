@@ -10,7 +10,7 @@ import type { UiToolkit } from './ui-toolkit';
 
 export const NO_DOCUMENTS_DIRECTORY = 'Unable to get application documents directory';
 
-/** The storage engine entry as start-up uses it (the process-wide `Keld` in the app). */
+/** The storage engine entry as start-up uses it (in the app, the one engine of the platform services). */
 export interface StorageEngine {
   init(path: string): unknown;
   registerAdapter<T>(adapter: TypeAdapter<T>, type: RecordType<T>): void;

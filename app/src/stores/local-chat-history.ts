@@ -1,4 +1,4 @@
-import { type BoxImpl, Keld, type KeldImpl } from '@quillora/keld';
+import type { BoxImpl, KeldImpl } from '@quillora/keld';
 import { BoxNotOpenError } from './box-not-open-error';
 import { ChatHistoryModel } from './models/chat-history-model';
 
@@ -13,10 +13,8 @@ const BOX_NAME = 'ChatHistory';
 export class LocalChatHistory {
   private _box: BoxImpl<ChatHistoryModel> | undefined;
 
-  /** Starts opening the box without waiting; a failed opening surfaces as an uncaught error. */
-  constructor(private readonly engine: KeldImpl = Keld) {
-    void this.init();
-  }
+  /** Opens nothing yet: the first owner to need the box calls `init`. */
+  constructor(private readonly engine: KeldImpl) {}
 
   async init(): Promise<void> {
     this._box = await this.engine.openBox<ChatHistoryModel>(BOX_NAME, ChatHistoryModel);

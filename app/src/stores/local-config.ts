@@ -1,4 +1,4 @@
-import { type BoxImpl, Keld, type KeldImpl } from '@quillora/keld';
+import type { BoxImpl, KeldImpl } from '@quillora/keld';
 import { BoxNotOpenError } from './box-not-open-error';
 import { ConfigModel } from './models/config-model';
 
@@ -13,10 +13,8 @@ const CONFIG_KEY = 0;
 export class LocalConfig {
   private _box: BoxImpl<ConfigModel> | undefined;
 
-  /** Starts opening the box without waiting; a failed opening surfaces as an uncaught error. */
-  constructor(private readonly engine: KeldImpl = Keld) {
-    void this.init();
-  }
+  /** Opens nothing yet: the first owner to need the box calls `init`. */
+  constructor(private readonly engine: KeldImpl) {}
 
   /** Resolves once the box is open; the same box for every store object. */
   async init(): Promise<void> {

@@ -46,7 +46,7 @@ async function opened<S extends { init(): Promise<void> }>(store: S): Promise<S>
   return store;
 }
 
-/** One device and one cloud, with the three account controllers on the real stores. */
+/** One device and one cloud, with the three account controllers on the device's one pair of real stores. */
 function device() {
   const identity = new MemoryGoogleIdentity();
   const account = identity.createAccount('ada@example.com', 'Ada');
@@ -55,23 +55,25 @@ function device() {
     googleSignIn: new MemoryGoogleSignIn(identity, () => account),
     documentStore: new MemoryDocumentStore(),
     messaging: new MemoryMessaging('fcm-token'),
+    localConfig: new LocalConfig(engine),
+    localChatHistory: new LocalChatHistory(engine),
   };
   let clock = 0;
   const now = () => `2026-12-20T22:00:0${clock++}.000`;
   const launch = async () => {
-    const bloc = new SplashBloc(services, () => new LocalConfig(engine));
+    const bloc = new SplashBloc(services);
     const states = recordStates(bloc);
     await bloc.add(new SplashIsSignedIn());
     return (states[0] as SplashSignedIn).isSignedIn;
   };
   const signIn = async () => {
-    const bloc = new SignInBloc(services, () => new LocalConfig(engine), { now });
+    const bloc = new SignInBloc(services, { now });
     const states = recordStates(bloc);
     await bloc.add(new SignIn());
     return states.at(-1);
   };
   const signOut = async () => {
-    const bloc = new ProfileBloc(services, () => new LocalChatHistory(engine), { now });
+    const bloc = new ProfileBloc(services, { now });
     const states = recordStates(bloc);
     await bloc.add(new ProfileGet());
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -92,7 +94,7 @@ describe('the account on one device', () => {
       apiUrl: 'https://chat.example',
       showAd: true,
     });
-    const config = await opened(new LocalConfig(engine));
+    const config = await opened(phone.services.localConfig);
 
     expect(await phone.launch()).toBe(false);
     expect(await config.getConfig()).toEqual(new ConfigModel());
@@ -108,7 +110,8 @@ describe('the account on one device', () => {
       expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', true)),
     );
 
-    const chats = await opened(new LocalChatHistory(engine));
+    // As in the app, the chat screen opens the conversation box before the profile screen clears it.
+    const chats = await opened(phone.services.localChatHistory);
     await chats.addChat(new ChatHistoryModel('Kept?', [new ChatModel('user', 'hi')]));
     expect(await phone.signOut()).toBeInstanceOf(ProfileLogoutSuccess);
     expect(await phone.userDocument()).toMatchObject({ signOut: '2026-12-20T22:00:01.000' });
@@ -125,7 +128,7 @@ describe('the account on one device', () => {
     expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
     expect(await phone.launch()).toBe(false);
     expect(await phone.launch()).toBe(false);
-    const config = await opened(new LocalConfig(engine));
+    const config = await opened(phone.services.localConfig);
     expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', null));
   });
 

@@ -30,9 +30,9 @@ async function fixture(options: { stored?: DocumentData; signedIn?: boolean; ema
     {
       auth: new MemoryAuth(identity, options.signedIn === false ? null : account),
       documentStore: log.wrap('documentStore', documents),
+      localChatHistory: untouchable as ChatHistoryStore,
     },
     () => untouchable as never,
-    () => untouchable as ChatHistoryStore,
   );
   const states = recordStates(bloc);
   const upgrade = async () => {

@@ -94,9 +94,8 @@ async function fixture() {
   const identity = new MemoryGoogleIdentity();
   const reporter = new CrashReporterImpl({ send: async (report) => void reports.push(report) });
   const bloc = new ChatBloc(
-    { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore() },
+    { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore(), localChatHistory: store },
     () => new ChatService(new FetchHttpClient(), reporter, address),
-    () => store,
   );
   const states: string[] = [];
   bloc.subscribe((state) => states.push(describeState(state)));
@@ -254,9 +253,8 @@ describe('ChatBloc: sending', () => {
     const identity = new MemoryGoogleIdentity();
     const store = new LocalChatHistory(engine);
     const bloc = new ChatBloc(
-      { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore() },
+      { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore(), localChatHistory: store },
       () => new ChatService(new FetchHttpClient(), new CrashReporterImpl({ send: async () => {} }), address),
-      () => store,
     );
     const states: string[] = [];
     bloc.subscribe((state) => states.push(describeState(state)));
@@ -266,8 +264,6 @@ describe('ChatBloc: sending', () => {
       'error BoxNotOpenError: LocalChatHistory was used before its box "ChatHistory" was open',
     ]);
     expect(endpoint.requests).toEqual([]);
-    // Let the opening finish before the engine is closed.
-    await store.init();
   });
 
   it('reports a crash report that cannot be handed over as ChatError', async () => {
@@ -279,9 +275,12 @@ describe('ChatBloc: sending', () => {
       },
     });
     const bloc = new ChatBloc(
-      { auth: new MemoryAuth(new MemoryGoogleIdentity()), documentStore: new MemoryDocumentStore() },
+      {
+        auth: new MemoryAuth(new MemoryGoogleIdentity()),
+        documentStore: new MemoryDocumentStore(),
+        localChatHistory: store,
+      },
       () => new ChatService(new FetchHttpClient(), reporter, address),
-      () => store,
     );
     const states: string[] = [];
     bloc.subscribe((state) => states.push(describeState(state)));

@@ -41,8 +41,11 @@ async function fixture(
   const auth = new MemoryAuth(identity, signedIn);
   const chats = { cleared: 0, clearChats: async () => void chats.cleared++ };
   const bloc = new ProfileBloc(
-    { auth: log.wrap('auth', auth), documentStore: log.wrap('documentStore', documents) },
-    () => log.wrap('chatHistory', chats),
+    {
+      auth: log.wrap('auth', auth),
+      documentStore: log.wrap('documentStore', documents),
+      localChatHistory: log.wrap('chatHistory', chats),
+    },
     { now: () => SIGN_OUT_TIME },
   );
   const states = recordStates(bloc);
@@ -199,8 +202,7 @@ describe('ProfileBloc: sign-out', () => {
     const documents = new MemoryDocumentStore();
     await documents.set('users', 'uid-1', userDocument);
     const bloc = new ProfileBloc(
-      { auth, documentStore: documents },
-      () => new LocalChatHistory(neverOpeningEngine),
+      { auth, documentStore: documents, localChatHistory: new LocalChatHistory(neverOpeningEngine) },
       { now: () => SIGN_OUT_TIME },
     );
     const states = recordStates(bloc);

@@ -26,7 +26,7 @@ import { failedUnwatched, recordStates } from '../fakes/record-states';
 const SIGN_IN_TIME = '2026-12-20T21:30:00.123456';
 
 async function fixture(
-  options: { choose?: 'account' | 'none'; token?: string | null; configStore?: () => SignInConfigStore } = {},
+  options: { choose?: 'account' | 'none'; token?: string | null; configStore?: SignInConfigStore } = {},
 ) {
   const identity = new MemoryGoogleIdentity();
   const account = identity.createAccount('ada@example.com', 'Ada Lovelace');
@@ -51,9 +51,10 @@ async function fixture(
       new MemoryMessaging(options.token === undefined ? 'fcm-token' : options.token),
     ),
   };
-  const bloc = new SignInBloc(services, options.configStore ?? (() => log.wrap('localConfig', localConfig)), {
-    now: () => SIGN_IN_TIME,
-  });
+  const bloc = new SignInBloc(
+    { ...services, localConfig: options.configStore ?? log.wrap('localConfig', localConfig) },
+    { now: () => SIGN_IN_TIME },
+  );
   const states = recordStates(bloc);
   return { bloc, states, log, documents, localConfig, auth, account, identity };
 }
@@ -225,7 +226,7 @@ describe('SignInBloc', () => {
   });
 
   it('fails the attempt when the real configuration store has not opened its box yet', async () => {
-    const f = await fixture({ configStore: () => new LocalConfig(neverOpeningEngine) });
+    const f = await fixture({ configStore: new LocalConfig(neverOpeningEngine) });
     await f.bloc.add(new SignIn());
     expect(kinds(f.states)).toEqual([
       'SignInLoading',

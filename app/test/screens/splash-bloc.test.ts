@@ -37,7 +37,7 @@ async function fixture(options: { signedIn?: boolean; token?: string | null; wit
       new MemoryMessaging(options.token === undefined ? 'new-token' : options.token),
     ),
   };
-  const bloc = new SplashBloc(services, () => log.wrap('localConfig', localConfig));
+  const bloc = new SplashBloc({ ...services, localConfig: log.wrap('localConfig', localConfig) });
   const states = recordStates(bloc);
   const check = async () => {
     await bloc.add(new SplashIsSignedIn());

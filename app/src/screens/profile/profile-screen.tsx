@@ -8,7 +8,6 @@ import {
   logoCredit,
   storeListingLink,
 } from '../../platform/settings';
-import { LocalChatHistory } from '../../stores/local-chat-history';
 import { returnToSignInLater } from '../../ui/delayed-return';
 import { showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';
@@ -36,7 +35,7 @@ export function ProfileScreen() {
   const services = useServices();
   const navigator = useNavigator();
   const bars = useMessageBars();
-  const bloc = useOwnedBloc(() => new ProfileBloc(services, () => new LocalChatHistory()));
+  const bloc = useOwnedBloc(() => new ProfileBloc(services));
   const [user, setUser] = useState<ShownAccount | null>(null);
   // Read when a menu entry is tapped; a redraw is not needed for it.
   const isSigningOut = useRef(false);

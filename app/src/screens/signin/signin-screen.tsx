@@ -2,7 +2,6 @@ import { type MouseEvent, useRef } from 'react';
 import googleUrl from '../../../assets/images/google.png';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { legalPagesSite } from '../../platform/settings';
-import { LocalConfig } from '../../stores/local-config';
 import { BrandHeader } from '../../ui/brand-header';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
@@ -20,7 +19,7 @@ export function SignInScreen() {
   const services = useServices();
   const navigator = useNavigator();
   const bars = useMessageBars();
-  const bloc = useOwnedBloc(() => new SignInBloc(services, () => new LocalConfig()));
+  const bloc = useOwnedBloc(() => new SignInBloc(services));
   // Every attempt shows its own notice; all of them go when one attempt ends.
   const notices = useRef(new Set<number>());
   const handedOver = useRef(false);

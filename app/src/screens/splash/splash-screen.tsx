@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
-import { LocalConfig } from '../../stores/local-config';
 import { BrandHeader } from '../../ui/brand-header';
 import { useNavigator } from '../../ui/navigator';
 import { chatPage, preloadPages, signInPage } from '../../ui/pages';
@@ -15,7 +14,7 @@ import './splash-screen.css';
 export function SplashScreen() {
   const services = useServices();
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(() => new SplashBloc(services, () => new LocalConfig()));
+  const bloc = useOwnedBloc(() => new SplashBloc(services));
   const sent = useRef(false);
 
   useEffect(() => {

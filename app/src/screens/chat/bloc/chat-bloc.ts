@@ -48,6 +48,7 @@ export interface ChatHistoryStore {
 export interface ChatBlocServices {
   readonly auth: AuthPort;
   readonly documentStore: DocumentStorePort;
+  readonly localChatHistory: ChatHistoryStore;
 }
 
 /**
@@ -67,16 +68,12 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   readonly #chatService: ChatClient;
   readonly #chatHistory: ChatHistoryStore;
 
-  constructor(
-    services: ChatBlocServices,
-    createChatService: () => ChatClient,
-    createChatHistory: () => ChatHistoryStore,
-  ) {
+  constructor(services: ChatBlocServices, createChatService: () => ChatClient) {
     super(new ChatInitial());
     this.#auth = services.auth;
     this.#documentStore = services.documentStore;
     this.#chatService = createChatService();
-    this.#chatHistory = createChatHistory();
+    this.#chatHistory = services.localChatHistory;
     this.on(ChatSendMessage, (event) => this._mapSendMessageToState(event));
     this.on(ChatGetHistory, () => this._mapGetHistoryToState());
     this.on(ChatClearHistory, () => this._mapClearHistoryToState());

@@ -1,13 +1,13 @@
 import type { PlatformServices } from '../../../platform/platform-services';
-import { LocalChatHistory } from '../../../stores/local-chat-history';
 import { ChatService } from '../network/chat-service';
 import { ChatBloc } from './chat-bloc';
 
-/** The chat screen's controller with its own chat client (on a new HTTP client) and conversation store. */
+/**
+ * The chat screen's controller with its own chat client (on a new HTTP client). The conversation box
+ * opens with it, without waiting: the first thing the controller reads comes after a user's action. A
+ * failed opening reaches the uncaught-error hook, and the controller's operations then fail at the call.
+ */
 export function createChatBloc(services: PlatformServices): ChatBloc {
-  return new ChatBloc(
-    services,
-    () => new ChatService(services.createHttpClient(), services.crashReporter),
-    () => new LocalChatHistory(),
-  );
+  void services.localChatHistory.init();
+  return new ChatBloc(services, () => new ChatService(services.createHttpClient(), services.crashReporter));
 }

@@ -24,6 +24,7 @@ export interface ProfileChatStore {
 export interface ProfileBlocServices {
   readonly auth: AuthPort;
   readonly documentStore: DocumentStorePort;
+  readonly localChatHistory: ProfileChatStore;
 }
 
 export interface ProfileBlocOptions {
@@ -44,16 +45,12 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   /** Filled by a successful `ProfileGet`; sign-out takes the user id from it. */
   readonly user = new UserModel();
 
-  constructor(
-    services: ProfileBlocServices,
-    createChatStore: () => ProfileChatStore,
-    options: ProfileBlocOptions = {},
-  ) {
+  constructor(services: ProfileBlocServices, options: ProfileBlocOptions = {}) {
     super(new ProfileInitial());
     this.#auth = services.auth;
     this.#documentStore = services.documentStore;
     this.#now = options.now ?? currentCloudTime;
-    this.#chatHistory = createChatStore();
+    this.#chatHistory = services.localChatHistory;
     this.on(ProfileGet, () => this._mapGetToState());
     this.on(ProfileLogOut, () => this._mapLogoutToState());
   }

@@ -22,6 +22,7 @@ export interface SignInBlocServices {
   readonly googleSignIn: GoogleSignInPort;
   readonly documentStore: DocumentStorePort;
   readonly messaging: MessagingPort;
+  readonly localConfig: SignInConfigStore;
 }
 
 export interface SignInBlocOptions {
@@ -40,18 +41,14 @@ export class SignInBloc extends Bloc<SignInEvent, SignInState> {
   /** Filled in place by every attempt, overlapping ones included. */
   readonly user = new UserModel();
 
-  constructor(
-    services: SignInBlocServices,
-    createConfigStore: () => SignInConfigStore,
-    options: SignInBlocOptions = {},
-  ) {
+  constructor(services: SignInBlocServices, options: SignInBlocOptions = {}) {
     super(new SignInInitial());
     this.#auth = services.auth;
     this.#googleSignIn = services.googleSignIn;
     this.#documentStore = services.documentStore;
     this.#messaging = services.messaging;
     this.#now = options.now ?? currentCloudTime;
-    this.#localConfig = createConfigStore();
+    this.#localConfig = services.localConfig;
     this.on(SignIn, () => this._mapSignInToState());
   }
 

@@ -18,6 +18,7 @@ export interface SplashBlocServices {
   readonly auth: AuthPort;
   readonly documentStore: DocumentStorePort;
   readonly messaging: MessagingPort;
+  readonly localConfig: SplashConfigStore;
 }
 
 /** The launch check: routes to the chat screen only when an account is signed in and its cloud side answers. */
@@ -27,12 +28,12 @@ export class SplashBloc extends Bloc<SplashEvent, SplashState> {
   readonly #messaging: MessagingPort;
   readonly #localConfig: SplashConfigStore;
 
-  constructor(services: SplashBlocServices, createConfigStore: () => SplashConfigStore) {
+  constructor(services: SplashBlocServices) {
     super(new SplashInitial());
     this.#auth = services.auth;
     this.#documentStore = services.documentStore;
     this.#messaging = services.messaging;
-    this.#localConfig = createConfigStore();
+    this.#localConfig = services.localConfig;
     this.on(SplashIsSignedIn, () => this._mapIsSignedInToState());
   }
 
