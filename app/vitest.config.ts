@@ -5,6 +5,10 @@ export default defineConfig({
     name: 'app',
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // Sized for a loaded 8-core machine, where a production build or a browser start takes minutes.
+    testTimeout: 120_000,
+    hookTimeout: 240_000,
+    expect: { poll: { timeout: 30_000 } },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

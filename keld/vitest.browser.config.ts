@@ -32,6 +32,10 @@ export default defineConfig({
   test: {
     name: 'keld-browser',
     include: ['test/conformance/**/*.test.ts'],
+    // Sized for a loaded 8-core machine, as on Node.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
     browser: {
       enabled: true,
       headless: true,

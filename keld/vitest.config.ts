@@ -5,5 +5,9 @@ export default defineConfig({
     name: 'keld',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Sized for a loaded 8-core machine: property runs and child processes there take many times longer.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });

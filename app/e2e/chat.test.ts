@@ -38,7 +38,7 @@ test.describe('chat', () => {
 
     await sendAndAwaitReply(page, 'Tell me about\nlighthouses');
     await expect(c.input).toHaveValue('');
-    await expect(c.title).not.toHaveText('New Chat', { timeout: 15_000 });
+    await expect(c.title).not.toHaveText('New Chat');
     const title = await c.title.innerText();
     expect(adRequests).toEqual([]);
     await expect(page.getByTestId('banner-ad')).toHaveCount(0);
@@ -155,7 +155,7 @@ test.describe('chat', () => {
     await expect(page.getByText(/Thanks for your interest/)).toBeVisible();
 
     answer();
-    await expect(waiting).toHaveCount(0, { timeout: 15_000 });
+    await expect(waiting).toHaveCount(0);
     await panel.getByRole('button', { name: 'Clear All' }).tap();
     await expect(page.getByRole('alertdialog')).toBeVisible();
   });
@@ -237,9 +237,9 @@ test.describe('chat', () => {
     await page.reload();
     await expect(c.screen).toBeVisible();
     await sendAndAwaitReply(page, 'first question');
-    await expect(c.received.last().getByTestId('banner-ad')).toBeVisible({ timeout: 15_000 });
+    await expect(c.received.last().getByTestId('banner-ad')).toBeVisible();
     await sendAndAwaitReply(page, 'second question');
-    await expect(c.received.last().getByTestId('banner-ad')).toBeVisible({ timeout: 15_000 });
+    await expect(c.received.last().getByTestId('banner-ad')).toBeVisible();
     await expect(page.getByTestId('banner-ad')).toHaveCount(1);
     const banner = await page.getByTestId('banner-ad').boundingBox();
     expect([banner?.width, banner?.height]).toEqual([320, 100]);

@@ -105,7 +105,7 @@ test.describe('connectivity gate', () => {
     await expect(c.input).toHaveValue('typed while online');
 
     await context.setOffline(false);
-    await expect(gate).toHaveCount(0, { timeout: 15_000 });
+    await expect(gate).toHaveCount(0);
     await expect(c.input).toHaveValue('typed while online');
     await c.send.tap();
     await expect(c.sent.filter({ hasText: 'typed while online' })).toBeVisible();

@@ -10,7 +10,7 @@ test('the limit page follows a refused message and stays for the screen', async 
   await c.input.fill('one too many');
   await c.send.tap();
   const limit = page.getByTestId('limit-view');
-  await expect(limit).toBeVisible({ timeout: 20_000 });
+  await expect(limit).toBeVisible();
   await expect(limit).toContainText("Sorry, You've Reached");
   await expect(c.input).toBeDisabled();
   await keepScreenshot(page, testInfo, '10-limit');

@@ -61,7 +61,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await page2.getByRole('button', { name: 'Sign Out' }).tap();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  await expect(page.getByTestId('signin-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('signin-screen')).toBeVisible();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
   await expect
     .poll(() => page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()))

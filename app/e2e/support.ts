@@ -49,7 +49,7 @@ export async function launch(page: Page): Promise<void> {
 
 /** The account chooser the local services show for Google sign-in, as a pop-up window or a frame. */
 export async function chooser(page: Page): Promise<Frame | Page> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     const frame = page.frames().find((f) => f.url().includes('/google/choose'));
     if (frame) return frame;
@@ -112,20 +112,18 @@ export async function sendAndAwaitReply(page: Page, text: string): Promise<void>
   // Rows are built on demand, so only the newest end of the list is looked at: the reply there, with
   // the message just sent in the row before it.
   await expect
-    .poll(
-      () =>
-        c.screen.evaluate((screen, sent) => {
-          const rows = [
-            ...screen.querySelectorAll<HTMLElement>('[data-testid="message-list"] [data-index]'),
-          ].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
-          const newest = rows.at(-1);
-          const before = rows.at(-2);
-          return (
-            newest?.querySelector('[data-testid="received-chat-item"]') !== null &&
-            before?.querySelector('[data-testid="sent-chat-item"]')?.textContent === sent
-          );
-        }, text),
-      { timeout: 20_000 },
+    .poll(() =>
+      c.screen.evaluate((screen, sent) => {
+        const rows = [
+          ...screen.querySelectorAll<HTMLElement>('[data-testid="message-list"] [data-index]'),
+        ].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+        const newest = rows.at(-1);
+        const before = rows.at(-2);
+        return (
+          newest?.querySelector('[data-testid="received-chat-item"]') !== null &&
+          before?.querySelector('[data-testid="sent-chat-item"]')?.textContent === sent
+        );
+      }, text),
     )
     .toBe(true);
   await expect(page.getByRole('progressbar', { name: 'Waiting for the reply' })).toHaveCount(0);

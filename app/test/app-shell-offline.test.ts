@@ -22,7 +22,7 @@ describe('the app-shell service worker in Chromium', () => {
       plugins: [appShellWorker()],
       build: { outDir, emptyOutDir: true },
     });
-  }, 60_000);
+  });
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
@@ -35,7 +35,7 @@ describe('the app-shell service worker in Chromium', () => {
       await expect.poll(() => page.textContent('#status')).toBe('started');
       // Installed, activated and serving this page: its files are in the cache.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-        timeout: 20_000,
+        timeout: 60_000,
       });
       expect(await page.evaluate(() => fetch('/health').then((response) => response.status))).toBe(200);
 
@@ -54,5 +54,5 @@ describe('the app-shell service worker in Chromium', () => {
       await site.close();
       await browser.close();
     }
-  }, 60_000);
+  });
 });

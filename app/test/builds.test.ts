@@ -57,7 +57,7 @@ describe.sequential('the two builds', () => {
     expect(app.moduleIds.some((id) => id.endsWith('/src/platform/backend-firebase.ts'))).toBe(true);
     expect(app.moduleIds.some((id) => id.includes('/node_modules/@firebase/firestore/'))).toBe(true);
     expect(app.moduleIds.filter((id) => LOCAL_SERVICES_CODE.test(id))).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 
   it('the default build holds the local services and no Firebase SDK, and caches every file it writes', async () => {
     const app = await buildInMemory(undefined);
@@ -75,5 +75,5 @@ describe.sequential('the two builds', () => {
         'icons/icon-512.png',
       ]),
     );
-  }, 180_000);
+  }, 300_000);
 });

@@ -21,7 +21,7 @@ describe('the Firebase build in a browser', () => {
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'quillora-firebase-build-'));
     await buildApp(FIREBASE_BUILD, { outDir, emptyOutDir: true });
-  }, 120_000);
+  });
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
@@ -36,13 +36,11 @@ describe('the Firebase build in a browser', () => {
         if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
       });
       await page.goto(`${site.origin}/`);
-      await expect
-        .poll(() => page.getByText('Continue with Google').isVisible(), { timeout: 30_000 })
-        .toBe(true);
+      await expect.poll(() => page.getByText('Continue with Google').isVisible()).toBe(true);
       expect(problems).toEqual([]);
     } finally {
       await site.close();
       await browser.close();
     }
-  }, 60_000);
+  });
 });

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
 import { NO_STORED_CONFIG, readShowAd } from '../src/screens/chat/show-ad';
 import { prepareStorage } from '../src/startup/storage-preparation';
@@ -104,7 +104,7 @@ describe('LocalChatHistory', () => {
     await store.clearChats();
     expect(await store.getAllChats()).toHaveLength(2);
 
-    await vi.waitFor(async () => expect(await store.getAllChats()).toEqual([]));
+    await expect.poll(() => store.getAllChats()).toEqual([]);
     expect(await store.addChat(conversation('Fresh'))).toBe(0);
   });
 

@@ -13,7 +13,7 @@ describe('the installed web app without a network', () => {
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'quillora-offline-start-'));
     await buildApp({ VITE_QUILLORA_BACKEND: undefined }, { outDir, emptyOutDir: true });
-  }, 120_000);
+  });
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
@@ -24,18 +24,18 @@ describe('the installed web app without a network', () => {
       const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
       await page.goto(`${site.origin}/`);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-        timeout: 20_000,
+        timeout: 60_000,
       });
       await expect.poll(() => page.getByText(OFFLINE_NOTICE).isVisible()).toBe(false);
 
       await site.close();
       await page.reload();
-      await expect.poll(() => page.getByText(OFFLINE_NOTICE).isVisible(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => page.getByText(OFFLINE_NOTICE).isVisible()).toBe(true);
       // The app itself came up beneath the gate.
       expect(await page.locator('#root').innerHTML()).not.toBe('');
     } finally {
       await site.close();
       await browser.close();
     }
-  }, 90_000);
+  });
 });

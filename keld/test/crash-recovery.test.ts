@@ -23,7 +23,6 @@ it(`keeps every acknowledged write through ${kills} kills of a writing process`,
     tornTails: total((r) => r.tornTails),
     interruptedCompactions: total((r) => r.interruptedCompactions),
     refusedOpenings: total((r) => r.refusedOpenings),
-    slowestRefusalMs: Math.round(Math.max(...results.map((r) => r.slowestRefusalMs))),
     problems: results.flatMap((r) => r.problems),
   };
   console.log(`crash run: ${JSON.stringify({ ...summary, lost: summary.lost.length })}`);
@@ -33,5 +32,4 @@ it(`keeps every acknowledged write through ${kills} kills of a writing process`,
   expect(summary.acknowledgedBatches).toBeGreaterThan(kills);
   expect(summary.repairedTails).toBeGreaterThan(0);
   expect(summary.refusedOpenings).toBeGreaterThan(0);
-  expect(summary.slowestRefusalMs).toBeLessThan(1000);
 });

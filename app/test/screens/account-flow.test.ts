@@ -100,22 +100,20 @@ describe('the account on one device', () => {
     expect(await config.getConfig()).toEqual(new ConfigModel());
 
     expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
-    await vi.waitFor(async () => expect((await config.getConfig())?.apiUrl).toBe('https://chat.example'));
+    await expect.poll(async () => (await config.getConfig())?.apiUrl).toBe('https://chat.example');
     // Sign-in copies only "apiUrl": no banners until the next launch check.
     expect((await config.getConfig())?.showAd).toBeNull();
     expect(await phone.userDocument()).toMatchObject({ signIn: '2026-12-20T22:00:00.000', signOut: null });
 
     expect(await phone.launch()).toBe(true);
-    await vi.waitFor(async () =>
-      expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', true)),
-    );
+    await expect.poll(() => config.getConfig()).toEqual(new ConfigModel('https://chat.example', true));
 
     // As in the app, the chat screen opens the conversation box before the profile screen clears it.
     const chats = await opened(phone.services.localChatHistory);
     await chats.addChat(new ChatHistoryModel('Kept?', [new ChatModel('user', 'hi')]));
     expect(await phone.signOut()).toBeInstanceOf(ProfileLogoutSuccess);
     expect(await phone.userDocument()).toMatchObject({ signOut: '2026-12-20T22:00:01.000' });
-    await vi.waitFor(async () => expect(await chats.getAllChats()).toEqual([]));
+    await expect.poll(() => chats.getAllChats()).toEqual([]);
     // The configuration stays on the device, and the next start sends the user to sign-in.
     expect(await config.getConfig()).toEqual(new ConfigModel('https://chat.example', true));
     expect(await phone.launch()).toBe(false);

@@ -19,7 +19,7 @@ function engineAt(dir: string): KeldImpl {
   return engine;
 }
 
-describe.runIf(platform === 'browser')('a page going away', { timeout: 30_000 }, () => {
+describe.runIf(platform === 'browser')('a page going away', () => {
   it('gives its boxes to another page, and refuses to write through the handles it gave back', async () => {
     const dir = await scratchDirectory();
     rival = await startRival();

@@ -25,7 +25,7 @@ const refusal = {
 };
 
 // Starting a process or a page takes seconds on a busy machine.
-describe('two holders racing for one box', { timeout: 30_000 }, () => {
+describe('two holders racing for one box', () => {
   it('refuses the box elsewhere while it is open here, and hands it over once closed', async () => {
     const dir = await scratchDirectory();
     rival = await startRival();

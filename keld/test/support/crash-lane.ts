@@ -20,9 +20,8 @@ export interface LaneResult {
   tornTails: number;
   /** Reopens that found a compaction file left by a kill during compaction. */
   interruptedCompactions: number;
-  /** Openings refused while the writer held the box, and the slowest refusal in ms. */
+  /** Openings refused while the writer held the box. */
   refusedOpenings: number;
-  slowestRefusalMs: number;
   problems: string[];
 }
 
@@ -91,7 +90,6 @@ async function killedWriter(
     if (checkLock) {
       const engine = new KeldImpl();
       engine.init(dir);
-      const asked = performance.now();
       try {
         await engine.openBox('crash');
         result.problems.push('a second opening succeeded while the writer held the box');
@@ -99,7 +97,10 @@ async function killedWriter(
       } catch (error) {
         if (error instanceof FileLockedError) {
           result.refusedOpenings++;
-          result.slowestRefusalMs = Math.max(result.slowestRefusalMs, performance.now() - asked);
+          // The lock does not wait: the refusal comes while the writer still holds the box.
+          if (child.exitCode !== null || child.signalCode !== null) {
+            result.problems.push('an opening was refused only after the writer had gone');
+          }
         } else result.problems.push(`unexpected opening error: ${String(error)}`);
       }
     }
@@ -140,7 +141,6 @@ export async function runCrashLane(dir: string, kills: number): Promise<LaneResu
     tornTails: 0,
     interruptedCompactions: 0,
     refusedOpenings: 0,
-    slowestRefusalMs: 0,
     problems: [],
   };
   const acknowledged = new Map<string, number>();

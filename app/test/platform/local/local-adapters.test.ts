@@ -25,7 +25,7 @@ let accounts = 0;
 beforeAll(async () => {
   services = await startServicesProcess({ QUILLORA_AD_FILL_RATE: '1' });
   cloud = new LocalCloudApp(services.origin);
-}, 30_000);
+});
 
 afterAll(async () => {
   await services?.stop();
@@ -226,7 +226,7 @@ describe('local banner ads', () => {
     } finally {
       await unfilled.stop();
     }
-  }, 30_000);
+  });
 
   it('calls back nothing once disposed', async () => {
     let calls = 0;

@@ -25,7 +25,7 @@ export async function startServicesProcess(env: Record<string, string> = {}): Pr
   );
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the services did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`the services did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Quillora is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);

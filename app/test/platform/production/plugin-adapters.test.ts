@@ -144,6 +144,6 @@ describe('network status on phones', () => {
     await Promise.resolve();
     expect(network.remove).not.toHaveBeenCalled();
     stopSecond();
-    await vi.waitFor(() => expect(network.remove).toHaveBeenCalledTimes(1));
+    await expect.poll(() => network.remove).toHaveBeenCalledTimes(1);
   });
 });
