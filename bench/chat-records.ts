@@ -30,9 +30,10 @@ export const benchChatAdapter = {
   typeId: 0,
   read(reader: BinaryReaderImpl): BenchChat {
     const title = reader.readString();
-    const messages: ChatMessage[] = [];
-    for (let i = reader.readUint32(); i > 0; i--)
-      messages.push({ role: reader.readString(), content: reader.readString() });
+    // sized once: an array grown by push keeps room for a dozen more elements
+    const messages: ChatMessage[] = new Array(reader.readUint32());
+    for (let i = 0; i < messages.length; i++)
+      messages[i] = { role: reader.readString(), content: reader.readString() };
     return new BenchChat(title, messages);
   },
   write(writer: BinaryWriterImpl, chat: BenchChat): void {

@@ -56,6 +56,11 @@ class CrashingFileLayer implements FileLayer {
     return this.guard(() => defaultFileLayer.readAll(path));
   }
 
+  async *readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
+    if (this.step()) throw new Crashed(`died at operation ${this.operations}`);
+    yield* defaultFileLayer.readChunks(path, chunkSize);
+  }
+
   async lockExclusive(path: string): Promise<FileLock> {
     const lock = await this.guard(() => defaultFileLayer.lockExclusive(path));
     this.locks.push(lock);

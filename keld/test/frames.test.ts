@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../src/binary/binary-reader-impl.js';
 import { BinaryWriterImpl } from '../src/binary/binary-writer-impl.js';
 import { Frame } from '../src/binary/frame.js';
-import { FrameHelper, type FrameSink } from '../src/binary/frame-helper.js';
+import { FrameHelper, FrameParser, type FrameSink } from '../src/binary/frame-helper.js';
 import { ChangeNotifier } from '../src/box/change-notifier.js';
 import { Keystore } from '../src/box/keystore.js';
 import { FormatError, KeldError } from '../src/errors.js';
@@ -30,6 +30,36 @@ function parse(bytes: Uint8Array): { recovery: number; frames: Frame[] } {
   const sink = new RecordingSink();
   const recovery = FrameHelper.parseFrames(bytes, sink, builtinRegistry());
   return { recovery, frames: sink.frames };
+}
+
+/**
+ * Parses the image in chunks of `size` bytes handed out in one reused buffer, which is overwritten
+ * after each chunk: the parser must keep nothing of a chunk but copies.
+ */
+function parseInChunks(bytes: Uint8Array, size: number): { recovery: number; frames: Frame[] } {
+  const frames: Frame[] = [];
+  const parser = new FrameParser(builtinRegistry(), (frame) => frames.push(frame));
+  const buffer = new Uint8Array(size);
+  for (let at = 0; at < bytes.length; at += size) {
+    const chunk = buffer.subarray(0, Math.min(size, bytes.length - at));
+    chunk.set(bytes.subarray(at, at + chunk.length));
+    const goOn = parser.push(chunk);
+    buffer.fill(0xa5);
+    if (!goOn) break;
+  }
+  return { recovery: parser.finish(), frames };
+}
+
+const chunkSizes = [1, 2, 3, 4, 5, 7, 8, 13, 29, 64];
+
+/** What a parse gives, comparable across parses. */
+function outcome(run: () => { recovery: number; frames: Frame[] }): unknown {
+  try {
+    const { recovery, frames } = run();
+    return { recovery, frames: frames.map((f) => [f.key, f.value, f.deleted, f.offset, f.length]) };
+  } catch (error) {
+    return { error: String(error) };
+  }
 }
 
 /** Rewrites the checksum of the frame at `start` so that it matches the frame's bytes again. */
@@ -239,6 +269,32 @@ describe('damaged images', () => {
     }
   });
 
+  it('stops where the whole image stops, with the same frames, when it comes in chunks of any size', () => {
+    const variants: Uint8Array[] = [image];
+    for (let cut = 0; cut < image.length; cut += 3) variants.push(image.subarray(0, cut));
+    for (let i = 0; i < image.length; i += 2) {
+      const damaged = image.slice();
+      damaged[i] ^= 1 << (i % 8);
+      variants.push(damaged);
+    }
+    // a length field of 7, and one that runs far past the end of the file
+    for (const length of [7, 0xfffffff0]) {
+      const bad = new Uint8Array(image.length + 12);
+      bad.set(image);
+      new DataView(bad.buffer).setUint32(image.length, length, true);
+      variants.push(bad);
+    }
+    for (const variant of variants) {
+      const whole = outcome(() => parse(variant));
+      for (const size of chunkSizes) {
+        expect(
+          outcome(() => parseInChunks(variant, size)),
+          `${variant.length} bytes, chunks of ${size}`,
+        ).toEqual(whole);
+      }
+    }
+  });
+
   it('never crashes otherwise on arbitrary bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), fc.boolean(), (tail, checksummed) => {
@@ -255,6 +311,9 @@ describe('damaged images', () => {
         } catch (error) {
           expect(isDecodeError(error), String(error)).toBe(true);
         }
+        expect(outcome(() => parseInChunks(bytes, 1 + (tail.length % 9)))).toEqual(
+          outcome(() => parse(bytes)),
+        );
       }),
     );
   });

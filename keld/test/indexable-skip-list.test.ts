@@ -170,16 +170,11 @@ describe('IndexableSkipList', () => {
   });
 
   it('builds the same shape from the same seed', () => {
-    // a node is [key, value, next0, width0, next1, width1, ...]
-    type Node = unknown[] | null;
+    // the nodes' top levels, in insertion order (node 0 is the head)
     const levelsOf = (seed: number) => {
       const list = new IndexableSkipList<number, number>((a, b) => a - b, { seed });
       for (let i = 0; i < 200; i++) list.insert(i, i);
-      const levels: number[] = [];
-      for (let n = (list as unknown as { head: unknown[] }).head[2] as Node; n; n = n[2] as Node) {
-        levels.push((n.length - 2) / 2);
-      }
-      return levels;
+      return [...(list as unknown as { tops: Uint8Array }).tops.subarray(1, 201)];
     };
     expect(levelsOf(7)).toEqual(levelsOf(7));
     expect(levelsOf(7)).not.toEqual(levelsOf(8));

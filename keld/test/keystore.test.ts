@@ -7,6 +7,12 @@ import { Keystore } from '../src/box/keystore.js';
 import { KeldObject } from '../src/object/keld-object.js';
 import type { KeldKey } from '../src/values/keld-key.js';
 
+function replayAll(keystore: Keystore, frames: readonly Frame[]): void {
+  const replay = keystore.startReplay();
+  for (const frame of frames) replay.add(frame);
+  replay.finish();
+}
+
 function newKeystore(name = 'box') {
   const notifier = new ChangeNotifier();
   const events: [KeldKey, unknown][] = [];
@@ -357,7 +363,7 @@ describe('Keystore.replay', () => {
         const one = newKeystore().keystore;
         for (const frame of frames) one.insert(frame, { notify: false });
         const bulk = newKeystore();
-        bulk.keystore.replay(frames);
+        replayAll(bulk.keystore, frames);
         expect(bulk.keystore.frames).toEqual(one.frames);
         bulk.keystore.frames.forEach((frame, i) => {
           expect(frame).toBe(one.frames[i]);
@@ -379,7 +385,7 @@ describe('Keystore.replay', () => {
     const { keystore, box } = newKeystore();
     const replaced = new Note();
     const kept = new Note();
-    keystore.replay([new Frame(2, replaced), new Frame(1, 'x'), new Frame(2, kept)]);
+    replayAll(keystore, [new Frame(2, replaced), new Frame(1, 'x'), new Frame(2, kept)]);
     expect([kept.box, kept.key]).toEqual([box, 2]);
     expect(replaced.box).toBeNull();
     expect(keystore.deletedEntries).toBe(1);

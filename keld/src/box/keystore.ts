@@ -1,4 +1,5 @@
 import type { Frame } from '../binary/frame.js';
+import type { FrameReplay } from '../binary/frame-helper.js';
 import { KeldObject, type KeldObjectBox } from '../object/keld-object.js';
 import { IndexableSkipList } from '../util/indexable-skip-list.js';
 import type { KeldKey } from '../values/keld-key.js';
@@ -134,34 +135,44 @@ export class Keystore {
   }
 
   /**
-   * Applies the frames of a replayed file, in file order, without change events: the same result
-   * as inserting them one by one. Into an empty store with the default key order the latest frame
-   * per key is found first and the survivors are linked in key order in one pass, so a file written
-   * in any order costs no search per frame.
+   * Takes the frames of a replayed file, in file order, without change events: the same result as
+   * inserting them one by one. Into an empty store with the default key order the latest frame per
+   * key is found first and the survivors are linked in key order in one pass at `finish`, so a file
+   * written in any order costs no search per frame.
    */
-  replay(frames: readonly Frame[]): void {
+  startReplay(): FrameReplay {
     if (this.store.length !== 0 || !this.store.hasKeyIndex) {
-      for (const frame of frames) this.insert(frame, silently);
-      return;
+      return { add: (frame) => this.insert(frame, silently), finish: () => undefined };
     }
     const latest = new Map<KeldKey, Frame>();
-    for (const frame of frames) {
-      const key = frame.key;
-      const replaced = latest.get(key);
-      if (frame.deleted) {
-        if (replaced === undefined) continue;
-        latest.delete(key);
-      } else {
-        if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
-        if (frame.value instanceof KeldObject) frame.value.bind(this.box, key);
-        latest.set(key, frame);
-      }
-      if (replaced !== undefined) {
-        this.deadFrames++;
-        unbindIfLeaving(replaced, frame.value);
-      }
-    }
-    this.store.load(latest);
+    // until a stored object shows up, a replaced frame needs no unbinding: one map operation per frame
+    let objects = false;
+    return {
+      add: (frame) => {
+        const key = frame.key;
+        if (!objects && !frame.deleted && !(frame.value instanceof KeldObject)) {
+          if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
+          const size = latest.size;
+          if (latest.set(key, frame).size === size) this.deadFrames++;
+          return;
+        }
+        if (frame.value instanceof KeldObject) objects = true;
+        const replaced = latest.get(key);
+        if (frame.deleted) {
+          if (replaced === undefined) return;
+          latest.delete(key);
+        } else {
+          if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
+          if (frame.value instanceof KeldObject) frame.value.bind(this.box, key);
+          latest.set(key, frame);
+        }
+        if (replaced !== undefined) {
+          this.deadFrames++;
+          unbindIfLeaving(replaced, frame.value);
+        }
+      },
+      finish: () => this.store.load(latest),
+    };
   }
 
   /**

@@ -36,6 +36,12 @@ export interface FileLayer {
   /** Reads a whole file in one call. */
   readAll(path: string): Promise<Uint8Array>;
   /**
+   * Reads a whole file as consecutive chunks of at most `chunkSize` bytes, each one read while the
+   * caller works on the one before. A chunk is valid only until the iteration goes on (its memory
+   * is reused): the caller copies what it keeps.
+   */
+  readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array>;
+  /**
    * Opens `path` for writing (created when missing, emptied when present) and takes an exclusive,
    * non-waiting lock on it. Rejects at once with `FileLockedError` when another holder has it.
    */

@@ -108,6 +108,22 @@ function readFd(
   );
 }
 
+/** A read into the whole buffer, failing only when awaited (the caller may be busy meanwhile). */
+function readAhead(fd: number, buffer: Uint8Array, position: number): Promise<number> {
+  const read = readFd(fd, buffer, 0, buffer.length, position);
+  read.catch(() => undefined);
+  return read;
+}
+
+/**
+ * Memory the read fills, not zeroed first; only the bytes read are handed out. A plain Uint8Array
+ * over it, since a Buffer's slice would be a view, not a copy.
+ */
+function unfilledBytes(size: number): Uint8Array {
+  const unfilled = Buffer.allocUnsafeSlow(size);
+  return new Uint8Array(unfilled.buffer, unfilled.byteOffset, size);
+}
+
 function isWouldBlock(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'EAGAIN' || code === 'EWOULDBLOCK';
@@ -135,10 +151,7 @@ export class NodeFileLayer implements FileLayer {
     const fd = await openFd(path, fs.constants.O_RDONLY);
     try {
       const size = fs.fstatSync(fd).size;
-      // not zeroed first: the read fills it, and only the bytes read are handed out. A plain
-      // Uint8Array over its memory, since a Buffer's slice would be a view, not a copy.
-      const unfilled = Buffer.allocUnsafeSlow(size);
-      const bytes = new Uint8Array(unfilled.buffer, unfilled.byteOffset, size);
+      const bytes = unfilledBytes(size);
       let done = 0;
       while (done < size) {
         const read = await readFd(fd, bytes, done, size - done, done);
@@ -147,6 +160,30 @@ export class NodeFileLayer implements FileLayer {
       }
       return done === size ? bytes : bytes.subarray(0, done);
     } finally {
+      await closeFd(fd);
+    }
+  }
+
+  /** Two buffers in turn: the thread pool fills one while the caller parses the other. */
+  async *readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
+    const fd = await openFd(path, fs.constants.O_RDONLY);
+    const buffers = [unfilledBytes(chunkSize), unfilledBytes(chunkSize)];
+    let turn = 0;
+    let position = 0;
+    let pending = readAhead(fd, buffers[0], position);
+    try {
+      for (;;) {
+        const read = await pending;
+        if (read === 0) return;
+        const chunk = buffers[turn].subarray(0, read);
+        position += read;
+        turn ^= 1;
+        pending = readAhead(fd, buffers[turn], position);
+        yield chunk;
+      }
+    } finally {
+      // a caller that stops early leaves a read in flight: the descriptor outlives it
+      await pending.catch(() => 0);
       await closeFd(fd);
     }
   }

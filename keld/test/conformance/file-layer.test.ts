@@ -43,6 +43,34 @@ describe('file layer', () => {
     expect(await readAllOf(path)).toEqual([]);
   });
 
+  it('reads a file in chunks of at most the size asked for, each one until the next is asked for', async () => {
+    const path = `${await scratchDirectory()}/chunks.bin`;
+    const content = Uint8Array.from({ length: 10_000 }, (_, i) => (i * 7) & 0xff);
+    const handle = await layer.open(path, 'write');
+    await handle.write(content, 0);
+    await handle.close();
+    for (const size of [1000, 4096, 10_000, 65_536]) {
+      const copies: Uint8Array[] = [];
+      for await (const chunk of layer.readChunks(path, size)) {
+        expect(chunk.length).toBeGreaterThan(0);
+        expect(chunk.length).toBeLessThanOrEqual(size);
+        copies.push(chunk.slice());
+      }
+      const joined: number[] = [];
+      for (const copy of copies) joined.push(...copy);
+      expect(joined).toEqual([...content]);
+    }
+    // stopping early gives the file back: it can be replaced at once
+    for await (const _ of layer.readChunks(path, 100)) break;
+    await layer.delete(path);
+    expect(await layer.exists(path)).toBe(false);
+    const empty = `${await scratchDirectory()}/empty.bin`;
+    await (await layer.open(empty, 'write')).close();
+    const none: Uint8Array[] = [];
+    for await (const chunk of layer.readChunks(empty, 100)) none.push(chunk);
+    expect(none).toEqual([]);
+  });
+
   it('fails to open a missing file for reading, and fails operations on a closed handle', async () => {
     const path = `${await scratchDirectory()}/missing.bin`;
     await expect(layer.open(path, 'read')).rejects.toThrow();

@@ -58,6 +58,10 @@ export class FaultyFileLayer implements FileLayer {
     return this.base.readAll(path);
   }
 
+  readChunks(path: string, chunkSize: number) {
+    return this.base.readChunks(path, chunkSize);
+  }
+
   lockExclusive(path: string) {
     this.locks++;
     return this.base.lockExclusive(path);

@@ -114,6 +114,25 @@ export class OpfsFileLayer implements FileLayer {
     return (await this.call({ op: 'readAll', path })).value as Uint8Array;
   }
 
+  /** Each chunk is the worker's own reply; the next one is asked for before the current one is handed out. */
+  async *readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
+    const handle = (await this.open(path, 'read')) as OpfsFileHandle;
+    let position = 0;
+    let pending = handle.readBytes(chunkSize, position);
+    try {
+      for (;;) {
+        const chunk = await pending;
+        if (chunk.length === 0) return;
+        position += chunk.length;
+        pending = handle.readBytes(chunkSize, position);
+        yield chunk;
+      }
+    } finally {
+      await pending.catch(() => undefined);
+      await handle.close();
+    }
+  }
+
   async lockExclusive(path: string): Promise<FileLock> {
     const key = normalizedPath(path);
     if (this.files.has(key)) throw new FileLockedError(path);
@@ -361,10 +380,17 @@ class OpfsFileHandle implements FileHandle {
   ) {}
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    const bytes = (await this.layer.call({ op: 'read', file: this.openFile(), length, position }))
-      .value as Uint8Array;
+    const bytes = await this.readBytes(length, position);
     buffer.set(bytes, offset);
     return bytes.length;
+  }
+
+  /** Up to `length` bytes at `position`, as the worker sent them; fails only when awaited. */
+  readBytes(length: number, position: number): Promise<Uint8Array> {
+    const reply = (async () =>
+      (await this.layer.call({ op: 'read', file: this.openFile(), length, position })).value as Uint8Array)();
+    reply.catch(() => undefined);
+    return reply;
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
