@@ -124,6 +124,12 @@ export class IndexableSkipList<K, V> {
 
   /** A node up to level `top`, unlinked, with all widths 0; the value goes into the index when there is one. */
   private newNode(key: K, value: V, top: number): number {
+    if (this.nodeValues === undefined) this.index?.set(key, value);
+    return this.allocateNode(key, value, top);
+  }
+
+  /** A node up to level `top`, unlinked; `value` is kept in the node only when there is no key index. */
+  private allocateNode(key: K, value: V | undefined, top: number): number {
     let node = this.freeNodes.pop();
     if (node === undefined) {
       node = this.nodeCount++;
@@ -135,7 +141,6 @@ export class IndexableSkipList<K, V> {
     }
     this.nodeKeys[node] = key;
     if (this.nodeValues !== undefined) this.nodeValues[node] = value;
-    else this.index?.set(key, value);
     this.next0[node] = none;
     this.tops[node] = top;
     this.towers[node] = this.allocateTower(top);
@@ -357,20 +362,7 @@ export class IndexableSkipList<K, V> {
   private link(key: K, value?: V): void {
     if (!this.tailsValid) this.findTails();
     const top = this.drawTop();
-    let node = this.freeNodes.pop();
-    if (node === undefined) {
-      node = this.nodeCount++;
-      if (node >= this.next0.length) {
-        this.next0 = grown(this.next0, node + 1, none);
-        this.tops = grown(this.tops, node + 1, 0);
-        this.towers = grown(this.towers, node + 1, 0);
-      }
-    }
-    this.nodeKeys[node] = key;
-    if (this.nodeValues !== undefined) this.nodeValues[node] = value;
-    this.next0[node] = none;
-    this.tops[node] = top;
-    this.towers[node] = this.allocateTower(top);
+    const node = this.allocateNode(key, value, top);
     const position = this.size;
     const tails = this.tails;
     const tailPositions = this.tailPositions;
