@@ -8,6 +8,9 @@ const LOCAL_SERVICES_CODE = /\/src\/platform\/(?:[^/]+\/local\/|backend-local\.t
 const FIREBASE_CODE =
   /\/node_modules\/(?:firebase|@firebase|@capacitor-firebase)\/|\/src\/platform\/(?:[^/]+\/firebase\/|backend-firebase\.ts)/;
 
+/** The services' own code, and the request schema with its library: the services' side of the protocol. */
+const SERVICES_SIDE_CODE = /\/services\/src\/|\/node_modules\/typebox\/|\/protocol\/src\/chat-schema\.ts/;
+
 interface BuiltApp {
   readonly moduleIds: string[];
   readonly files: Map<string, Rolldown.OutputChunk | Rolldown.OutputAsset>;
@@ -57,12 +60,15 @@ describe.sequential('the two builds', () => {
     expect(app.moduleIds.some((id) => id.endsWith('/src/platform/backend-firebase.ts'))).toBe(true);
     expect(app.moduleIds.some((id) => id.includes('/node_modules/@firebase/firestore/'))).toBe(true);
     expect(app.moduleIds.filter((id) => LOCAL_SERVICES_CODE.test(id))).toEqual([]);
+    expect(app.moduleIds.filter((id) => SERVICES_SIDE_CODE.test(id))).toEqual([]);
   }, 300_000);
 
   it('the default build holds the local services and no Firebase SDK, and caches every file it writes', async () => {
     const app = await buildInMemory(undefined);
     expect(app.moduleIds.some((id) => id.endsWith('/src/platform/backend-local.ts'))).toBe(true);
     expect(app.moduleIds.filter((id) => FIREBASE_CODE.test(id))).toEqual([]);
+    expect(app.moduleIds.some((id) => id.endsWith('/protocol/src/chat.ts'))).toBe(true);
+    expect(app.moduleIds.filter((id) => SERVICES_SIDE_CODE.test(id))).toEqual([]);
 
     const shell = appShellOf(app);
     const written = [...app.files.keys()].filter((name) => name !== 'sw.js' && !name.endsWith('.map'));

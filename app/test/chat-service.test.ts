@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CHAT_PATH } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../src/platform/crash-reporter/port';
 import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
-import { CHAT_PATH, resolveChatEndpoint } from '../src/screens/chat/network/chat-endpoint';
+import { resolveChatEndpoint } from '../src/screens/chat/network/chat-endpoint';
 import { ChatService } from '../src/screens/chat/network/chat-service';
 
 interface ReceivedRequest {

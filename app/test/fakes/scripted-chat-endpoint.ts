@@ -1,15 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol';
 import type { ChatEndpoint } from '../../src/screens/chat/network/chat-endpoint';
-import { CHAT_PATH } from '../../src/screens/chat/network/chat-endpoint';
-import { TITLE_INSTRUCTION } from '../../src/screens/chat/network/chat-service';
-
-export interface ChatRequestBody {
-  readonly botId: string;
-  readonly newMessage: string;
-  readonly stream: boolean;
-  readonly messages: { role: string | null; content: string | null }[];
-}
 
 export interface EndpointAnswer {
   readonly status: number;
@@ -18,26 +10,22 @@ export interface EndpointAnswer {
 
 export const refusal: EndpointAnswer = { status: 429, body: { error: 'daily limit reached' } };
 
-export function isTitleRequest(request: ChatRequestBody): boolean {
-  return request.newMessage === TITLE_INSTRUCTION;
-}
-
 /** Replies "Re: <message>" and titles every conversation "Greeting Chat". */
-export function answerSensibly(request: ChatRequestBody): EndpointAnswer {
+export function answerSensibly(request: ChatRequest): EndpointAnswer {
   const reply = isTitleRequest(request) ? 'Greeting Chat' : `Re: ${request.newMessage}`;
   return { status: 200, body: { reply } };
 }
 
 /** A chat endpoint on 127.0.0.1 that records every request and answers as the test decides. */
 export class ScriptedChatEndpoint {
-  readonly requests: ChatRequestBody[] = [];
+  readonly requests: ChatRequest[] = [];
   /** Decides each answer; it may wait, which holds the request open. */
-  answer: (request: ChatRequestBody) => EndpointAnswer | Promise<EndpointAnswer> = answerSensibly;
+  answer: (request: ChatRequest) => EndpointAnswer | Promise<EndpointAnswer> = answerSensibly;
   readonly #server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', async () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequestBody;
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequest;
       this.requests.push(body);
       const { status, body: answer } = await this.answer(body);
       response.writeHead(status, { 'content-type': 'application/json' });

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
+import { isTitleRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../../src/platform/crash-reporter/port';
@@ -22,7 +23,7 @@ import {
 } from '../../src/screens/chat/bloc/chat-state';
 import type { ChatModel } from '../../src/screens/chat/data/models/chat-model';
 import type { ChatEndpoint } from '../../src/screens/chat/network/chat-endpoint';
-import { ChatService, TITLE_INSTRUCTION } from '../../src/screens/chat/network/chat-service';
+import { ChatService } from '../../src/screens/chat/network/chat-service';
 import { prepareStorage } from '../../src/startup/storage-preparation';
 import { LocalChatHistory } from '../../src/stores/local-chat-history';
 import type { ChatHistoryModel } from '../../src/stores/models/chat-history-model';
@@ -32,7 +33,6 @@ import {
   answerSensibly,
   deferred,
   type EndpointAnswer,
-  isTitleRequest,
   refusal,
   ScriptedChatEndpoint,
 } from '../fakes/scripted-chat-endpoint';

@@ -1,7 +1,5 @@
+import { CHAT_PATH } from '@quillora/protocol';
 import { chatOrigin } from '../../../platform/settings';
-
-/** The chat endpoint's fixed path; only the origin varies between deployments. */
-export const CHAT_PATH = '/wp-json/mwai-ui/v1/chats/submit';
 
 export interface ChatEndpoint {
   /** the full request address */

@@ -1,11 +1,11 @@
+import { type ChatRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
 import type { CrashReporter } from '../../../platform/crash-reporter/port';
-import type { HttpClient, JsonValue } from '../../../platform/http/port';
+import type { HttpClient } from '../../../platform/http/port';
 import type { ChatModel } from '../data/models/chat-model';
 import { type ChatEndpoint, resolveChatEndpoint } from './chat-endpoint';
 
 /** The result of every failed request; the conversation controller reads it as the daily limit. */
 export const CHAT_FAILURE = 'ER401';
-export const TITLE_INSTRUCTION = 'summarise the conversation in max 3 to 4 words.';
 const REPORT_REASON = 'API Error';
 const REPORT_INFORMATION = ['version 1.3.1+4'];
 
@@ -43,8 +43,10 @@ export class ChatService {
     let reply: string;
     try {
       const { newMessage, earlier } = compose();
+      // The endpoint refuses a request without a text, so none is sent.
+      if (newMessage === null) throw new Error('The newest message has no text to send');
       const endpoint = this.endpoint ?? resolveChatEndpoint();
-      const body: JsonValue = {
+      const body: ChatRequest = {
         botId: 'default',
         newMessage,
         stream: false,
