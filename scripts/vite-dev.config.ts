@@ -3,28 +3,15 @@
 import { fileURLToPath } from 'node:url';
 import { mergeConfig } from 'vite';
 import appConfig from '../app/vite.config.ts';
+import { SERVICE_PATHS } from '../protocol/src/service-paths.ts';
 
 const services = process.env.QUILLORA_SERVICES_URL ?? 'http://127.0.0.1:8787';
-const servicePaths = [
-  '/wp-json/',
-  '/google/',
-  '/auth/',
-  '/documents/',
-  '/messaging/',
-  '/crash-reports',
-  '/ads/',
-  '/avatars/',
-  '/about.html',
-  '/terms.html',
-  '/privacy.html',
-  '/health',
-];
 
 export default mergeConfig(appConfig, {
   root: fileURLToPath(new URL('../app', import.meta.url)),
   server: {
     host: '127.0.0.1',
     strictPort: false,
-    proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: services, changeOrigin: false }])),
+    proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target: services, changeOrigin: false }])),
   },
 });

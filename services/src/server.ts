@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { CHAT_PATH } from '@quillora/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/account-routes.js';
 import { type Account, AccountDirectory } from './accounts/accounts.js';
@@ -9,7 +10,7 @@ import { TokenIssuer } from './accounts/tokens.js';
 import { registerBannerRoutes } from './ads/banner-routes.js';
 import { registerAvatarRoutes } from './avatars/avatar-routes.js';
 import { installClientCookie } from './chat/chat-client.js';
-import { CHAT_PATH, registerChatRoute } from './chat/chat-route.js';
+import { registerChatRoute } from './chat/chat-route.js';
 import { DailyLimit, type DailyUsageBox } from './chat/daily-limit.js';
 import { registerCrashReportRoutes, type StoredCrashReport } from './crash-reports/crash-report-routes.js';
 import { seedConfig } from './documents/config-seed.js';

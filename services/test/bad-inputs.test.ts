@@ -1,7 +1,7 @@
+import { CHAT_PATH } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSigningKey } from '../src/accounts/signing-key.js';
 import { TokenIssuer } from '../src/accounts/tokens.js';
-import { CHAT_PATH } from '../src/chat/chat-route.js';
 import {
   type CallInit,
   dataDirContents,

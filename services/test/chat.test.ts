@@ -1,6 +1,5 @@
+import { CHAT_PATH, TITLE_INSTRUCTION } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TITLE_INSTRUCTION } from '../src/chat/chat-request.js';
-import { CHAT_PATH } from '../src/chat/chat-route.js';
 import {
   completion,
   type FakeModelServer,

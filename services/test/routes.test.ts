@@ -1,4 +1,5 @@
 import { inflateSync } from 'node:zlib';
+import { CHAT_PATH, SERVICE_PATHS } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   removeDataDir,
@@ -169,5 +170,32 @@ describe('installations, crash reports, banners, avatars, pages', () => {
     }
     expect((await services.call('GET', '/health')).body).toEqual({ status: 'ok' });
     expect((await services.call('HEAD', '/health')).status).toBe(200);
+  });
+});
+
+/** Every route of the services, from Fastify's printed tree: each line adds its segment to its parent's. */
+function routePaths(tree: string): string[] {
+  const prefixes: string[] = [];
+  const paths: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \((.*)\))?$/.exec(line.replace(/\u00a0/g, ' '));
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    const path = (prefixes[depth - 1] ?? '') + match[2];
+    prefixes[depth] = path;
+    prefixes.length = depth + 1;
+    if (match[3] !== undefined) paths.push(path);
+  }
+  return paths;
+}
+
+describe('the paths the development server passes through to the services', () => {
+  it('cover every route but the app itself, and each of them leads to a route', () => {
+    const paths = routePaths(services.app.printRoutes());
+    expect(paths).toContain(CHAT_PATH);
+    const uncovered = paths.filter((path) => path !== '/' && !SERVICE_PATHS.some((p) => path.startsWith(p)));
+    expect(uncovered).toEqual([]);
+    const unused = SERVICE_PATHS.filter((prefix) => !paths.some((path) => path.startsWith(prefix)));
+    expect(unused).toEqual([]);
   });
 });

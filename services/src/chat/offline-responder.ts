@@ -1,4 +1,4 @@
-import { type ChatMessage, type ChatRequest, isTitleRequest } from './chat-request.js';
+import { type ChatMessage, type ChatRequest, isTitleRequest } from '@quillora/protocol';
 
 export const CONNECT_A_MODEL_HINT =
   'To get real answers, start the services with QUILLORA_LLM_BASE_URL set to the address of a chat ' +

@@ -1,5 +1,5 @@
+import type { ChatRequest } from '@quillora/protocol';
 import type { LlmSettings } from '../settings.js';
-import type { ChatRequest } from './chat-request.js';
 
 const SYSTEM_PROMPT =
   'You are Quillora, a friendly and helpful AI assistant in a chat app on a phone. Answer clearly and concisely.';
