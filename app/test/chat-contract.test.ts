@@ -22,7 +22,7 @@ describe("the app's chat requests against the local services' chat route", () =>
       new CrashReporterImpl({ send: async (report) => void reports.push(report) }),
       { url: url.href, hostName: url.hostname },
     );
-  }, 60_000);
+  });
   afterAll(async () => {
     await services?.stop();
   });
