@@ -1,27 +1,14 @@
-import { accessSync, constants } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { rivalCommands } from './test/conformance/rival-commands.js';
+import { chromiumPath } from './test/support/chromium.js';
 
 // The engine's conformance suite in headless Chromium, on the OPFS file layer. The browser is the one
 // CHROMIUM_PATH names; scripts/test.sh sets it from scripts/ensure-chromium.sh, which installs it.
 
 const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
-const executablePath = process.env.CHROMIUM_PATH ?? '';
-if (!executablePath) {
-  throw new Error(
-    'CHROMIUM_PATH is not set. Run the tests with `npm test`, ' +
-      'or run `bash scripts/ensure-chromium.sh` and export CHROMIUM_PATH as the path it prints.',
-  );
-}
-try {
-  accessSync(executablePath, constants.X_OK);
-} catch {
-  throw new Error(
-    `CHROMIUM_PATH=${executablePath} is not an executable file; scripts/ensure-chromium.sh finds one.`,
-  );
-}
+const executablePath = chromiumPath();
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 export default defineConfig({

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from 'playwright';
+import { chromiumPath } from '../test/support/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -222,11 +223,8 @@ async function main(): Promise<void> {
   build();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillora-bench-'));
   const services = await startServices(dataDir);
-  const executablePath = execFileSync('bash', [path.join(root, 'scripts', 'ensure-chromium.sh')], {
-    encoding: 'utf8',
-  }).trim();
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
     const context = await browser.newContext({
       viewport: { width: 425, height: 706 },

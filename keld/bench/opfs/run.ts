@@ -5,12 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
+import { chromiumPath } from '../../test/support/chromium.js';
 
 // Runs the browser benchmark page in headless Chromium with an on-disk profile, as a user's browser
 // has one, and prints the table of ratios. RECORDS sets the record count (100000 by default).
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repository = path.resolve(here, '../../..');
 const count = Number(process.env.RECORDS ?? 100_000);
 
 function ensurePeer(): void {
@@ -30,13 +30,6 @@ function ensurePeer(): void {
     ],
     { stdio: 'inherit' },
   );
-}
-
-function chromiumPath(): string {
-  return execFileSync('bash', [path.join(repository, 'scripts/ensure-chromium.sh')], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  }).trim();
 }
 
 interface Figures {
