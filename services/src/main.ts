@@ -1,32 +1,40 @@
-import { consoleLog } from './log.js';
-import { startServices } from './server.js';
-import { readSettings, SettingsError } from './settings.js';
+import { PortInUseError, startServices } from './server.js';
+import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) {
+    process.stdout.write(usage());
+    return;
+  }
+  const settings = readSettings(argv, process.env);
+  // Whatever the shell's umask: the boxes, lock files and folders the services make are the owner's only.
+  process.umask(0o077);
   const services = await startServices(settings);
-  consoleLog.line(`data directory: ${settings.dataDir}`);
-  consoleLog.line(
+  const log = services.log;
+  log.info(`data directory: ${settings.dataDir}`);
+  log.info(
     settings.llm === null
       ? 'replies: offline responder (set QUILLORA_LLM_BASE_URL to connect a real model)'
       : `replies: ${settings.llm.model} at ${new URL(settings.llm.baseUrl).origin}`,
   );
-  if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
-    consoleLog.line(
-      `warning: listening on ${settings.host}: anyone who reaches it can sign in as any local account`,
-    );
+  if (!isLoopbackHost(settings.host)) {
+    log.warn(`listening on ${settings.host}: anyone who reaches it can sign in as any local account`);
   }
-  consoleLog.line(`Quillora is running at ${services.origin}/`);
+  if (settings.corsOrigins.length > 0) {
+    log.info(`the chat endpoint answers pages of ${settings.corsOrigins.join(', ')}`);
+  }
+  log.info(`Quillora is running at ${services.origin}/`);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    consoleLog.line(`${signal}: stopping`);
+    log.info(`${signal}: stopping`);
     services.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        consoleLog.line(`could not stop cleanly: ${String(error)}`);
+        log.error({ err: error }, 'could not stop cleanly');
         process.exit(1);
       },
     );
@@ -36,7 +44,7 @@ async function main(): Promise<void> {
 }
 
 function describeStartFailure(error: unknown): string {
-  if (error instanceof SettingsError) return error.message;
+  if (error instanceof SettingsError || error instanceof PortInUseError) return error.message;
   if (error instanceof Error && error.name === 'FileLockedError') {
     return `${error.message} Are other services already running on this data directory?`;
   }
@@ -44,6 +52,9 @@ function describeStartFailure(error: unknown): string {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The Quillora services could not start: ${describeStartFailure(error)}\n`);
-  process.exit(1);
+  const known = error instanceof SettingsError || error instanceof PortInUseError;
+  process.stderr.write(
+    `${known ? '' : 'The Quillora services could not start: '}${describeStartFailure(error)}\n`,
+  );
+  process.exit(error instanceof SettingsError ? 2 : 1);
 });

@@ -1,30 +1,37 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { CHAT_PATH } from '@quillora/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { registerAccountRoutes } from './accounts/account-routes.js';
 import { type Account, AccountDirectory } from './accounts/accounts.js';
+import { type SessionBox, Sessions } from './accounts/sessions.js';
 import { loadSigningKey } from './accounts/signing-key.js';
 import { TokenIssuer } from './accounts/tokens.js';
 import { registerBannerRoutes } from './ads/banner-routes.js';
 import { registerAvatarRoutes } from './avatars/avatar-routes.js';
-import { installClientCookie } from './chat/chat-client.js';
+import { ClientIds, installClientCookie } from './chat/chat-client.js';
 import { registerChatRoute } from './chat/chat-route.js';
 import { DailyLimit, type DailyUsageBox } from './chat/daily-limit.js';
 import { registerCrashReportRoutes, type StoredCrashReport } from './crash-reports/crash-report-routes.js';
 import { seedConfig } from './documents/config-seed.js';
 import { registerDocumentRoutes } from './documents/document-routes.js';
 import type { DocumentFields } from './documents/document-rules.js';
+import { installChatCors } from './http/cors.js';
 import { installErrorHandling } from './http/errors.js';
-import { consoleLog, type ServiceLog } from './log.js';
+import { allowedHostNames, installRequestGuard } from './http/guard.js';
+import { RequestLog } from './http/request-log.js';
+import { createLogger, type ServiceLogger, secretRedactor } from './log.js';
 import { type Installation, registerInstallationRoutes } from './messaging/installation-routes.js';
 import { registerLegalPages } from './pages/legal-pages.js';
 import type { Settings } from './settings.js';
 import { openServiceStorage } from './storage/service-storage.js';
 
 export interface ServicesOptions {
-  readonly log?: ServiceLog;
+  /** where the log lines go instead of standard output */
+  readonly logDestination?: DestinationStream;
   readonly now?: () => Date;
   readonly random?: () => number;
   readonly fetch?: typeof fetch;
@@ -34,6 +41,7 @@ export interface RunningServices {
   /** the address to open, e.g. http://127.0.0.1:8787 */
   readonly origin: string;
   readonly app: FastifyInstance;
+  readonly log: ServiceLogger;
   close(): Promise<void>;
 }
 
@@ -43,55 +51,113 @@ const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quillora</ti
 <p>The Quillora services are running, but the app is not built. Run <code>npm start</code>, or
 <code>npm run dev</code> for live reload.</p>`;
 
+/** The port of a failed listen, for a message that says what to do. */
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+  constructor(readonly port: number) {
+    super(`port ${port} is in use: pass --port 0 or set QUILLORA_PORT`);
+  }
+}
+
+/** A file of the app directory, also after resolving links: nothing outside it is ever served. */
+function insideAppDir(appDir: string): (pathName: string) => boolean {
+  const root = realpathSync(appDir);
+  return (pathName) => {
+    let real: string;
+    try {
+      real = realpathSync(path.join(root, decodeURIComponent(pathName)));
+    } catch {
+      // Missing files are the 404 handler's to answer.
+      return true;
+    }
+    return real === root || real.startsWith(`${root}${path.sep}`);
+  };
+}
+
 /** Opens the data directory, builds every route and listens; resolves once requests are answered. */
 export async function startServices(
   settings: Settings,
   options: ServicesOptions = {},
 ): Promise<RunningServices> {
-  const log = options.log ?? consoleLog;
+  const redact = secretRedactor(settings.llm?.secrets ?? []);
+  const log = createLogger({
+    level: settings.logLevel,
+    secrets: settings.llm?.secrets ?? [],
+    destination: options.logDestination,
+  });
   const now = options.now ?? (() => new Date());
+  // Accounts and documents are private to whoever runs the services, whatever mode the directory had.
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  await chmod(settings.dataDir, 0o700);
   const storage = await openServiceStorage(settings.dataDir);
   try {
-    const tokens = new TokenIssuer(await loadSigningKey(settings.dataDir), now);
+    const signingKey = await loadSigningKey(settings.dataDir);
+    const tokens = new TokenIssuer(signingKey, now);
+    const sessions = new Sessions(tokens, (await storage.recordBox('sessions')) as SessionBox, now);
+    await sessions.prune();
     const accounts = new AccountDirectory(await storage.recordBox<Account>('accounts'), now);
     const documents = {
       users: await storage.recordBox<DocumentFields>('users'),
       interest: await storage.recordBox<DocumentFields>('interest'),
       config: await storage.recordBox<DocumentFields>('config'),
     };
-    const dailyLimit = new DailyLimit(
-      (await storage.recordBox('daily-usage')) as DailyUsageBox,
-      settings.dailyLimit,
-    );
+    const dailyLimit = new DailyLimit((await storage.recordBox('daily-usage')) as DailyUsageBox, {
+      perClient: settings.dailyLimit,
+      perAddress: settings.addressDailyLimit,
+      titlesPerClient: settings.titleDailyLimit,
+    });
 
     const app = Fastify({
-      logger: false,
+      loggerInstance: log as FastifyBaseLogger,
+      logController: new RequestLog(),
       bodyLimit: DEFAULT_BODY_LIMIT,
+      // A request that stalls while it arrives is cut, so slow senders cannot hold connections open.
+      requestTimeout: settings.requestTimeoutMs,
+      http: {
+        headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+        connectionsCheckingInterval: Math.min(
+          30_000,
+          Math.max(50, Math.floor(settings.requestTimeoutMs / 4)),
+        ),
+      },
       // Document ids and avatar names are e-mail addresses, percent-encoded in the path.
       routerOptions: { maxParamLength: 2048 },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     });
-    installErrorHandling(app, log);
-    installClientCookie(app);
+    installRequestGuard(app, allowedHostNames(settings.host, settings.allowedHosts));
+    installErrorHandling(app);
+    await installChatCors(app, CHAT_PATH, settings.corsOrigins);
+    installClientCookie(app, new ClientIds(signingKey));
     app.get('/health', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-    registerChatRoute(app, { llm: settings.llm, dailyLimit, now, fetch: options.fetch ?? fetch });
-    registerAccountRoutes(app, accounts, tokens);
-    registerDocumentRoutes(app, documents, tokens);
+    registerChatRoute(app, { llm: settings.llm, dailyLimit, now, fetch: options.fetch ?? fetch, redact });
+    registerAccountRoutes(app, accounts, tokens, sessions);
+    registerDocumentRoutes(app, documents, sessions);
     registerInstallationRoutes(app, await storage.recordBox<Installation>('installations'), now);
-    registerCrashReportRoutes(app, await storage.logBox<StoredCrashReport>('crash-reports'), log, now);
+    registerCrashReportRoutes(app, await storage.logBox<StoredCrashReport>('crash-reports'), now);
     registerBannerRoutes(app, settings.adFillRate, options.random ?? Math.random);
     registerAvatarRoutes(app);
     registerLegalPages(app);
     if (settings.appDir !== null && existsSync(path.join(settings.appDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+      await app.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        serveDotFiles: false,
+        dotfiles: 'deny',
+        allowedPath: insideAppDir(settings.appDir),
+      });
     } else {
       app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }
-    app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` }),
-    );
+    // The path stays out of the answer: nothing a caller sends is reflected back.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Nothing here' }));
 
-    await app.listen({ host: settings.host, port: settings.port });
+    try {
+      await app.listen({ host: settings.host, port: settings.port });
+    } catch (error) {
+      await app.close();
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(settings.port);
+      throw error;
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
@@ -103,6 +169,7 @@ export async function startServices(
     return {
       origin,
       app,
+      log,
       async close() {
         await app.close();
         await storage.close();

@@ -40,11 +40,11 @@ beforeAll(async () => {
   const key = await loadSigningKey(services.dataDir);
   const account = { uid: alice.uid, email: alice.email, name: 'Alice' };
   const longAgo = new TokenIssuer(key, () => new Date(Date.now() - 31 * 24 * HOUR));
-  expiredSession = (await longAgo.session(account)).token;
+  expiredSession = (await longAgo.session(account, 'an-old-session')).token;
   expiredIdToken = (await new TokenIssuer(key, () => new Date(Date.now() - 2 * HOUR)).googleTokens(account))
     .idToken;
   const otherKey = new TokenIssuer(new Uint8Array(32).fill(7), () => new Date());
-  forgedSession = (await otherKey.session(account)).token;
+  forgedSession = (await otherKey.session(account, 'a-forged-session')).token;
   forgedIdToken = (await otherKey.googleTokens(account)).idToken;
 });
 
@@ -484,6 +484,6 @@ describe('bad requests', () => {
       (await services.call('GET', '/documents/interest/alice@example.com', { token: alice.session })).body,
     ).toEqual({ fields: { count: 3 } });
     expect((await services.call('GET', '/health')).status).toBe(200);
-    expect(services.logLines.filter((line) => line.startsWith('error'))).toEqual([]);
+    expect(services.logRecords().filter((line) => line.level >= 50)).toEqual([]);
   });
 });

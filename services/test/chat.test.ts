@@ -39,9 +39,9 @@ describe('chat endpoint, offline responder', () => {
   });
 
   it('titles a conversation with 3 to 4 words drawn from it', async () => {
-    const answer = await ask(services, TITLE_INSTRUCTION, [
-      { role: 'user', content: 'How do I bake sourdough bread at home without a starter?' },
-    ]);
+    const question = 'How do I bake sourdough bread at home without a starter?';
+    expect((await ask(services, question)).status).toBe(200);
+    const answer = await ask(services, TITLE_INSTRUCTION, [{ role: 'user', content: question }]);
     const title = replyOf(answer);
     const words = title.split(' ');
     expect(words.length).toBeGreaterThanOrEqual(3);
@@ -59,7 +59,13 @@ describe('chat endpoint, upstream model', () => {
   beforeAll(async () => {
     model = await startFakeModelServer();
     services = await startTestServices({
-      llm: { baseUrl: model.baseUrl, apiKey: 'sk-test-key', model: 'test-model', timeoutMs: 300 },
+      llm: {
+        baseUrl: model.baseUrl,
+        authorization: 'Bearer sk-test-key',
+        secrets: ['sk-test-key'],
+        model: 'test-model',
+        timeoutMs: 300,
+      },
     });
   });
   afterAll(async () => {
@@ -129,7 +135,13 @@ describe('chat endpoint, upstream model', () => {
 
   it('answers 502 when the model cannot be reached', async () => {
     const unreachable = await startTestServices({
-      llm: { baseUrl: 'http://127.0.0.1:1/v1', apiKey: null, model: 'm', timeoutMs: 2000 },
+      llm: {
+        baseUrl: 'http://127.0.0.1:1/v1',
+        authorization: null,
+        secrets: [],
+        model: 'm',
+        timeoutMs: 2000,
+      },
     });
     try {
       const result = await ask(unreachable, 'Hello');
@@ -149,7 +161,10 @@ describe('daily limit', () => {
   beforeAll(async () => {
     model = await startFakeModelServer();
     services = await startTestServices(
-      { dailyLimit: 2, llm: { baseUrl: model.baseUrl, apiKey: null, model: 'm', timeoutMs: 1000 } },
+      {
+        dailyLimit: 2,
+        llm: { baseUrl: model.baseUrl, authorization: null, secrets: [], model: 'm', timeoutMs: 1000 },
+      },
       { now: () => clock.now },
     );
   });
@@ -166,7 +181,7 @@ describe('daily limit', () => {
     expect((await ask(services, 'fails')).status).toBe(502);
     model.answer = (_request, response) => sendJson(response, 200, completion('ok'));
     expect((await ask(services, 'two')).status).toBe(200);
-    // Titles are the app's own housekeeping: never counted, never refused.
+    // Titles are counted apart from messages.
     expect((await ask(services, TITLE_INSTRUCTION, [{ role: 'user', content: 'one' }])).status).toBe(200);
 
     const refused = await ask(services, 'three');
@@ -189,7 +204,10 @@ describe('daily limit', () => {
     const dataDir = services.dataDir;
     await services.close();
     services = await startTestServices(
-      { dailyLimit: 2, llm: { baseUrl: model.baseUrl, apiKey: null, model: 'm', timeoutMs: 1000 } },
+      {
+        dailyLimit: 2,
+        llm: { baseUrl: model.baseUrl, authorization: null, secrets: [], model: 'm', timeoutMs: 1000 },
+      },
       { now: () => clock.now },
       dataDir,
     );
@@ -210,7 +228,7 @@ describe('daily limit per browser', () => {
   const cookieFrom = async () => {
     const page = await services.call('GET', '/health');
     const cookie = page.headers.get('set-cookie') ?? '';
-    expect(cookie).toMatch(/^quillora_client=[\w-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(/^quillora_client=[\w.-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
     return cookie.split(';')[0] as string;
   };
   const askAs = (cookie: string | null, newMessage: string) =>

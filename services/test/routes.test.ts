@@ -125,7 +125,9 @@ describe('installations, crash reports, banners, avatars, pages', () => {
       [1, 'second\nline'],
       [0, 'first failure'],
     ]);
-    const lines = services.logLines.filter((line) => line.startsWith('crash report'));
+    const lines = services
+      .logRecords()
+      .flatMap((line) => (line.msg?.startsWith('crash report') ? [line.msg] : []));
     expect(lines).toEqual([
       'crash report 0 (fatal): first failure - reason: API Error',
       'crash report 1 (fatal): second line - reason: API Error',

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, readSettings } from '../src/settings.js';
+import { CAPACITOR_ORIGINS, DEFAULTS, readSettings, usage } from '../src/settings.js';
 
 describe('settings', () => {
   it('takes the defaults when nothing is given', () => {
@@ -31,23 +31,79 @@ describe('settings', () => {
     expect(settings.dataDir).toBe(path.resolve('here'));
     expect(settings.llm).toEqual({
       baseUrl: 'http://127.0.0.1:11434/v1',
-      apiKey: null,
+      authorization: null,
       model: 'llama3.2',
       timeoutMs: 60_000,
+      secrets: [],
     });
     expect(settings.dailyLimit).toBe(0);
     expect(settings.adFillRate).toBe(0.25);
     expect(settings.configShowAd).toBe(false);
   });
 
+  it('moves the credentials of the model address into a header and keeps them as secrets', () => {
+    const { llm } = readSettings([], {
+      QUILLORA_LLM_BASE_URL: 'https://me:s3cr%40t@models.example/v1/?key=k-123456',
+    });
+    expect(llm?.baseUrl).toBe('https://models.example/v1');
+    expect(llm?.authorization).toBe(`Basic ${Buffer.from('me:s3cr@t').toString('base64')}`);
+    expect(llm?.secrets).toEqual(expect.arrayContaining(['s3cr@t', 's3cr%40t', 'k-123456']));
+    const withKey = readSettings([], {
+      QUILLORA_LLM_BASE_URL: 'https://models.example/v1',
+      QUILLORA_LLM_API_KEY: 'sk-abcdef',
+    }).llm;
+    expect(withKey?.authorization).toBe('Bearer sk-abcdef');
+    expect(withKey?.secrets).toEqual(['sk-abcdef']);
+  });
+
+  it('answers the Capacitor origins when it listens beyond loopback, none otherwise, or what it is told', () => {
+    expect(readSettings([], {}).corsOrigins).toEqual([]);
+    expect(readSettings(['--host', '0.0.0.0'], {}).corsOrigins).toEqual([...CAPACITOR_ORIGINS]);
+    expect(readSettings(['--host', '0.0.0.0', '--cors-origins', 'none'], {}).corsOrigins).toEqual([]);
+    expect(
+      readSettings([], { QUILLORA_CORS_ORIGINS: 'capacitor://localhost, https://app.example:8443' })
+        .corsOrigins,
+    ).toEqual(['capacitor://localhost', 'https://app.example:8443']);
+    expect(readSettings(['--allowed-hosts', 'Quillora.Lan.,[fe80::1]'], {}).allowedHosts).toEqual([
+      'quillora.lan',
+      'fe80::1',
+    ]);
+    expect(readSettings([], { QUILLORA_DAILY_LIMIT: '7' })).toMatchObject({
+      dailyLimit: 7,
+      addressDailyLimit: 70,
+      titleDailyLimit: 7,
+    });
+  });
+
   it.each([
-    [['--port', '70000'], {}, /port must be a whole number/],
-    [[], { QUILLORA_DAILY_LIMIT: '-1' }, /QUILLORA_DAILY_LIMIT/],
-    [[], { QUILLORA_AD_FILL_RATE: '1.5' }, /QUILLORA_AD_FILL_RATE/],
-    [[], { QUILLORA_CONFIG_SHOW_AD: 'yes' }, /QUILLORA_CONFIG_SHOW_AD/],
-    [[], { QUILLORA_LLM_BASE_URL: 'ftp://model' }, /QUILLORA_LLM_BASE_URL/],
-    [['--colour'], {}, /Unknown option/],
+    [['--port', '70000'], {}, '--port (QUILLORA_PORT) must be a whole number from 0 to 65535, not "70000"'],
+    [[], { QUILLORA_PORT: 'eighty' }, '--port (QUILLORA_PORT) must be a whole number'],
+    [['--log-level', 'loud'], {}, '--log-level (QUILLORA_LOG_LEVEL) must be one of'],
+    [['--cors-origins', 'https://app.example/path'], {}, '--cors-origins (QUILLORA_CORS_ORIGINS)'],
+    [['--allowed-hosts', 'bad host'], {}, '--allowed-hosts (QUILLORA_ALLOWED_HOSTS)'],
+    [[], { QUILLORA_DAILY_LIMIT: '-1' }, 'QUILLORA_DAILY_LIMIT must be'],
+    [[], { QUILLORA_AD_FILL_RATE: '1.5' }, 'QUILLORA_AD_FILL_RATE'],
+    [[], { QUILLORA_CONFIG_SHOW_AD: 'yes' }, 'QUILLORA_CONFIG_SHOW_AD'],
+    [[], { QUILLORA_LLM_BASE_URL: 'ftp://model' }, 'QUILLORA_LLM_BASE_URL'],
+    [['--colour'], {}, 'Unknown option --colour; --help lists the flags'],
+    [['--port'], {}, '--help lists the flags'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
+  });
+
+  it('never repeats a model address that may hold a password', () => {
+    expect(() => readSettings([], { QUILLORA_LLM_BASE_URL: 'ftp://me:hunter22@model' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter22') }),
+    );
+  });
+
+  it('lists every flag and variable in its usage text', () => {
+    const text = usage();
+    for (const name of ['--port', '--host', '--data-dir', '--app-dir', '--log-level', '--allowed-hosts']) {
+      expect(text).toContain(name);
+    }
+    for (const name of ['QUILLORA_LLM_API_KEY', 'QUILLORA_ADDRESS_DAILY_LIMIT', 'QUILLORA_CORS_ORIGINS']) {
+      expect(text).toContain(name);
+    }
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bearerSession } from '../http/bearer-session.js';
 import { RequestError } from '../http/errors.js';
 import type { AccountDirectory } from './accounts.js';
 import { chooserCss, chooserHtml, chooserJs } from './chooser-page.js';
+import type { Sessions } from './sessions.js';
 import { TokenError, type TokenIssuer } from './tokens.js';
 
 const CHOOSER_POLICY =
@@ -46,6 +48,7 @@ export function registerAccountRoutes(
   app: FastifyInstance,
   accounts: AccountDirectory,
   tokens: TokenIssuer,
+  sessions: Sessions,
 ): void {
   app.get('/google/choose', (_request, reply) =>
     noStore(reply)
@@ -108,11 +111,17 @@ export function registerAccountRoutes(
       }
       const account = accounts.find(uid);
       if (account === null) throw new RequestError(401, 'The Google credential names no local account');
-      const session = await tokens.session(account);
+      const session = await sessions.start(account);
       return noStore(reply).send({
         user: { uid: account.uid, email: account.email, displayName: account.name },
         session,
       });
     },
   );
+
+  // Ends the session it carries: its token is refused from now on, before its expiry.
+  app.post('/auth/sign-out', async (request, reply) => {
+    await sessions.end(await bearerSession(request, sessions));
+    return noStore(reply).code(204).send();
+  });
 }

@@ -18,6 +18,8 @@ export interface TokenAccount {
 export interface Session {
   readonly uid: string;
   readonly email: string;
+  /** the session's own id, under which the services remember it until sign-out */
+  readonly id: string;
 }
 
 export class TokenError extends Error {
@@ -62,9 +64,9 @@ export class TokenIssuer {
       .sub as string;
   }
 
-  async session(account: TokenAccount): Promise<{ token: string; expiresAt: string }> {
+  async session(account: TokenAccount, id: string): Promise<{ token: string; expiresAt: string }> {
     const token = await this.sign(
-      { email: account.email },
+      { email: account.email, jti: id },
       account.uid,
       SESSION_ISSUER,
       SESSION_AUDIENCE,
@@ -79,7 +81,8 @@ export class TokenIssuer {
   async verifySession(token: string): Promise<Session> {
     const payload = await this.verify(token, SESSION_ISSUER, SESSION_AUDIENCE, 'session');
     if (typeof payload.email !== 'string') throw new TokenError('The session names no e-mail address');
-    return { uid: payload.sub as string, email: payload.email };
+    if (typeof payload.jti !== 'string') throw new TokenError('The session is not valid');
+    return { uid: payload.sub as string, email: payload.email, id: payload.jti };
   }
 
   private sign(

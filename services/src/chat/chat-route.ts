@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CHAT_PATH, isTitleRequest } from '@quillora/protocol';
+import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol';
 import { chatRequestSchema } from '@quillora/protocol/schema';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import type { LlmSettings } from '../settings.js';
 import { chatClientOf } from './chat-client.js';
-import { type DailyLimit, secondsToMidnight } from './daily-limit.js';
+import { type DailyLimit, type Refusal, secondsToMidnight } from './daily-limit.js';
 import { offlineReply } from './offline-responder.js';
 import { askUpstreamModel, UpstreamModelError } from './upstream-model.js';
 
@@ -17,14 +17,38 @@ export interface ChatRouteDeps {
   readonly dailyLimit: DailyLimit;
   readonly now: () => Date;
   readonly fetch: typeof fetch;
+  /** removes the secret parts of the settings from a text for the caller */
+  readonly redact: (text: string) => string;
+}
+
+/** The first user message of a conversation that holds it and its reply, as a title request sends it. */
+function firstMessageOf(request: ChatRequest): string | null {
+  const [only, ...more] = request.messages;
+  return more.length === 0 && only?.role === 'user' && typeof only.content === 'string' ? only.content : null;
 }
 
 /**
  * The chat endpoint. The app's request names no account, so the daily allowance belongs to the
- * browser it comes from (or its network address). Title requests are housekeeping of the app: they
- * neither count nor are refused.
+ * browser it comes from (or its network address), within a cap for the address. A title request is
+ * only taken for a conversation of one user message whose reply the endpoint gave, once, and within
+ * a daily count of its own.
  */
 export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): void {
+  const limits = deps.dailyLimit.limits;
+  const refuse = (reply: FastifyReply, refusal: Refusal, what: 'messages' | 'title requests') => {
+    const limit =
+      what === 'title requests'
+        ? limits.titlesPerClient
+        : refusal === 'client'
+          ? limits.perClient
+          : limits.perAddress;
+    const whose = refusal === 'client' ? '' : ' for this network address';
+    return reply
+      .code(429)
+      .header('retry-after', String(secondsToMidnight(deps.now())))
+      .send({ error: `The daily limit of ${limit} ${what}${whose} is reached; it resets at midnight` });
+  };
+
   // The body's type is the schema's: what the route validates is what the handler reads.
   app
     .withTypeProvider<TypeBoxTypeProvider>()
@@ -33,24 +57,42 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): vo
       { schema: { body: chatRequestSchema }, bodyLimit: CHAT_BODY_LIMIT },
       async (request, reply) => {
         const body = request.body;
-        const client = chatClientOf(request);
-        const counted = !isTitleRequest(body);
-        if (counted && !(await deps.dailyLimit.take(client, deps.now()))) {
-          return reply
-            .code(429)
-            .header('retry-after', String(secondsToMidnight(deps.now())))
-            .send({
-              error: `The daily limit of ${deps.dailyLimit.limit} messages is reached; it resets at midnight`,
-            });
+        const who = chatClientOf(request);
+        const title = isTitleRequest(body);
+        if (title) {
+          const first = firstMessageOf(body);
+          if (first === null) {
+            throw new RequestError(
+              400,
+              'A title is made for a conversation of one user message and its reply',
+            );
+          }
+          const refusal = await deps.dailyLimit.takeTitle(who, first, deps.now());
+          if (refusal === 'unanswered') {
+            throw new RequestError(
+              409,
+              'A title is made only for a conversation whose first reply came from here',
+            );
+          }
+          if (refusal !== null) return refuse(reply, refusal, 'title requests');
+        } else {
+          const refusal = await deps.dailyLimit.take(who, deps.now());
+          if (refusal !== null) return refuse(reply, refusal, 'messages');
         }
-        if (deps.llm === null) return { reply: offlineReply(body) };
-        try {
-          return { reply: await askUpstreamModel(deps.llm, body, deps.fetch) };
-        } catch (error) {
-          if (counted) await deps.dailyLimit.giveBack(client, deps.now());
-          if (error instanceof UpstreamModelError) throw new RequestError(502, error.message);
-          throw error;
+        let answer: string;
+        if (deps.llm === null) {
+          answer = offlineReply(body);
+        } else {
+          try {
+            answer = await askUpstreamModel(deps.llm, body, deps.fetch);
+          } catch (error) {
+            if (!title) await deps.dailyLimit.giveBack(who, deps.now());
+            if (error instanceof UpstreamModelError) throw new RequestError(502, deps.redact(error.message));
+            throw error;
+          }
         }
+        if (!title && body.messages.length === 0) deps.dailyLimit.noteFirstReply(who, body.newMessage);
+        return { reply: answer };
       },
     );
 }

@@ -37,7 +37,7 @@ export async function askUpstreamModel(
 ): Promise<string> {
   const where = describe(llm.baseUrl);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (llm.apiKey !== null) headers.authorization = `Bearer ${llm.apiKey}`;
+  if (llm.authorization !== null) headers.authorization = llm.authorization;
   const failure = (error: unknown) =>
     new UpstreamModelError(
       isTimeout(error)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { oneLine, type ServiceLog } from '../log.js';
+import { oneLine } from '../log.js';
 import type { LogBox } from '../storage/service-storage.js';
 
 export interface CrashReportBody {
@@ -33,7 +33,6 @@ const crashReportSchema = {
 export function registerCrashReportRoutes(
   app: FastifyInstance,
   reports: LogBox<StoredCrashReport>,
-  log: ServiceLog,
   now: () => Date,
 ): void {
   app.post<{ Body: CrashReportBody }>(
@@ -49,7 +48,8 @@ export function registerCrashReportRoutes(
         information,
         fatal,
       });
-      log.line(
+      request.log.info(
+        { crashReport: id, fatal },
         `crash report ${id}${fatal ? ' (fatal)' : ''}: ${oneLine(exception, 200)}` +
           (reason === null ? '' : ` - reason: ${oneLine(reason, 100)}`),
       );

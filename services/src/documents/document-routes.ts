@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TokenIssuer } from '../accounts/tokens.js';
+import type { Sessions } from '../accounts/sessions.js';
 import { bearerSession } from '../http/bearer-session.js';
 import { RequestError } from '../http/errors.js';
 import { isStorableKey, MAX_KEY_BYTES, type RecordBox } from '../storage/service-storage.js';
@@ -48,16 +48,12 @@ function checkId(id: string): void {
  * The cloud documents over REST: GET reads, PUT replaces the whole document, PATCH changes the given
  * top-level fields of an existing one. The session travels as the bearer token.
  */
-export function registerDocumentRoutes(
-  app: FastifyInstance,
-  boxes: DocumentBoxes,
-  tokens: TokenIssuer,
-): void {
+export function registerDocumentRoutes(app: FastifyInstance, boxes: DocumentBoxes, sessions: Sessions): void {
   const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
     (COLLECTIONS as readonly string[]).includes(collection) ? boxes[collection as keyof DocumentBoxes] : null;
 
   app.get<DocumentRoute>('/documents/:collection/:id', async (request, reply) => {
-    const session = await bearerSession(request, tokens);
+    const session = await bearerSession(request, sessions);
     const { collection, id } = request.params;
     checkId(id);
     const box = boxOf(collection);
@@ -80,7 +76,7 @@ export function registerDocumentRoutes(
       bodyLimit: DOCUMENT_BODY_LIMIT,
       schema: { body: fieldsSchema },
       handler: async (request, reply) => {
-        const session = await bearerSession(request, tokens);
+        const session = await bearerSession(request, sessions);
         const { collection, id } = request.params;
         checkId(id);
         const box = boxOf(collection);

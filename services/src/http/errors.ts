@@ -1,6 +1,4 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { ServiceLog } from '../log.js';
-import { oneLine } from '../log.js';
 
 /** A refusal with a status and a message for the caller; answered as {"error": message}. */
 export class RequestError extends Error {
@@ -14,7 +12,7 @@ export class RequestError extends Error {
 }
 
 /** Every failure leaves as JSON {"error": text}; nothing a caller sends can crash the process. */
-export function installErrorHandling(app: FastifyInstance, log: ServiceLog): void {
+export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ error: `Invalid request: ${error.message}` });
@@ -23,9 +21,7 @@ export function installErrorHandling(app: FastifyInstance, log: ServiceLog): voi
     if (error instanceof RequestError || (status >= 400 && status < 500)) {
       return reply.code(status).send({ error: error.message });
     }
-    log.line(
-      `error ${request.method} ${oneLine(request.url)}: ${oneLine(error.stack ?? String(error), 2000)}`,
-    );
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'The local services failed; see their log' });
   });
 }

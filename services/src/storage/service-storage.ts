@@ -7,6 +7,10 @@ export interface RecordBox<T> {
   /** The new value is read back at once, before the returned promise settles. */
   put(key: string, value: T): Promise<void>;
   values(): T[];
+  /** every record with its key, in key order */
+  entries(): [string, T][];
+  /** Deletes the keys at once; the returned promise settles once that is written. */
+  deleteAll(keys: readonly string[]): Promise<void>;
 }
 
 /** A box of JSON records under increasing integer keys 0, 1, 2, ... */
@@ -52,6 +56,8 @@ export async function openServiceStorage(dataDir: string): Promise<ServiceStorag
         },
         put: (key, value) => box.put(key, JSON.stringify(value)),
         values: () => box.values.map((text) => decode<T>(text)),
+        entries: () => box.keys.map((key) => [String(key), decode<T>(box.get(key) as string)] as [string, T]),
+        deleteAll: (keys) => (keys.length === 0 ? Promise.resolve() : box.deleteAll(keys)),
       };
     },
     async logBox<T>(name: string): Promise<LogBox<T>> {

@@ -6,8 +6,18 @@ import type { Settings } from '../../src/settings.js';
 
 export interface TestServices extends RunningServices {
   readonly dataDir: string;
+  /** every log line as written */
   readonly logLines: string[];
+  /** the log lines, parsed */
+  logRecords(): LogRecord[];
   call(method: string, url: string, init?: CallInit): Promise<CallResult>;
+}
+
+export interface LogRecord {
+  readonly level: number;
+  readonly msg?: string;
+  readonly reqId?: string;
+  readonly [field: string]: unknown;
 }
 
 export interface CallInit {
@@ -32,8 +42,14 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     port: 0,
     dataDir,
     appDir: null,
+    allowedHosts: [],
+    corsOrigins: [],
+    logLevel: 'info',
     llm: null,
     dailyLimit: 100,
+    addressDailyLimit: 1000,
+    titleDailyLimit: 100,
+    requestTimeoutMs: 30_000,
     adFillRate: 1,
     configApiUrl: null,
     configShowAd: null,
@@ -58,13 +74,18 @@ export async function startTestServices(
   const dir = dataDir ?? (await makeDataDir());
   const logLines: string[] = [];
   const services = await startServices(testSettings(dir, overrides), {
-    log: { line: (text) => logLines.push(text) },
+    logDestination: {
+      write: (text: string) => {
+        logLines.push(...text.split('\n').filter((line) => line !== ''));
+      },
+    },
     ...options,
   });
   return {
     ...services,
     dataDir: dir,
     logLines,
+    logRecords: () => logLines.map((line) => JSON.parse(line) as LogRecord),
     call: (method, url, init = {}) => call(services.origin, method, url, init),
   };
 }

@@ -1,0 +1,49 @@
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+/** The host name of a Host header, lower case, without port, brackets or a final dot; null when malformed. */
+export function hostNameOf(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const text = header.trim().toLowerCase();
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(text);
+  if (bracketed !== null) return bracketed[1] as string;
+  const plain = /^([a-z0-9_.-]+?)\.?(?::\d{1,5})?$/.exec(text);
+  return plain === null ? null : (plain[1] as string);
+}
+
+/**
+ * The names a request may address the services by: loopback names, the listening address (every
+ * address of the machine when it listens on all of them) and the extra names of the settings.
+ */
+export function allowedHostNames(listenHost: string, extra: readonly string[]): Set<string> {
+  const names = new Set([...LOOPBACK_NAMES, ...extra.map((name) => name.toLowerCase())]);
+  const host = listenHost.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (WILDCARD_HOSTS.has(host)) {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) names.add(address.address.toLowerCase().replace(/%.*$/, ''));
+    }
+  } else {
+    names.add(host);
+  }
+  return names;
+}
+
+/**
+ * Runs before everything else. A page elsewhere that rebinds its own name to this machine sends its
+ * name as Host; answering only to our own names keeps such a page from reading or changing anything.
+ */
+export function installRequestGuard(app: FastifyInstance, allowed: ReadonlySet<string>): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const name = hostNameOf(request.headers.host);
+    if (name === null || !allowed.has(name)) {
+      return reply.code(421).send({
+        error:
+          'The local services do not answer to this host name; if it is yours, add it to QUILLORA_ALLOWED_HOSTS',
+      });
+    }
+  });
+}
