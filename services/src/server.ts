@@ -142,7 +142,7 @@ export async function startServices(
         root: settings.appDir,
         prefix: '/',
         serveDotFiles: false,
-        dotfiles: 'deny',
+        dotfiles: 'ignore',
         allowedPath: insideAppDir(settings.appDir),
       });
     } else {

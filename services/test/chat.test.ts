@@ -1,5 +1,6 @@
 import { CHAT_PATH, TITLE_INSTRUCTION } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openServiceStorage } from '../src/storage/service-storage.js';
 import {
   completion,
   type FakeModelServer,
@@ -248,5 +249,137 @@ describe('daily limit per browser', () => {
     expect((await askAs(null, 'again')).status).toBe(429);
     // A malformed cookie names no browser: its address counts.
     expect((await askAs('quillora_client=../../etc', 'hello')).status).toBe(429);
+  });
+});
+
+describe('client ids and the cap per address', () => {
+  let services: TestServices;
+  const clock = { now: new Date(2026, 11, 20, 12, 0, 0) };
+  beforeAll(async () => {
+    services = await startTestServices(
+      { dailyLimit: 1, addressDailyLimit: 3, titleDailyLimit: 1 },
+      { now: () => clock.now },
+    );
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  const freshCookie = async () => {
+    const cookie = (await services.call('GET', '/health')).headers.get('set-cookie') ?? '';
+    return cookie.split(';')[0] as string;
+  };
+  const askWith = (
+    cookie: string | null,
+    newMessage: string,
+    messages: { role: string; content: string }[] = [],
+  ) =>
+    services.call('POST', CHAT_PATH, {
+      json: { botId: 'default', newMessage, stream: false, messages },
+      headers: cookie === null ? {} : { cookie },
+    });
+
+  it('issues signed ids: an unsigned or forged one is counted as its address and replaced', async () => {
+    const issued = await freshCookie();
+    const [id, mac] = issued.replace('quillora_client=', '').split('.') as [string, string];
+    const forged = `quillora_client=${id}.${mac.slice(0, -2)}${mac.endsWith('AA') ? 'BB' : 'AA'}`;
+    const unsigned = `quillora_client=${id}`;
+    const picked =
+      'quillora_client=00000000-0000-0000-0000-000000000000.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+    const first = await askWith(forged, 'hello');
+    expect(first.status).toBe(200);
+    expect(first.headers.get('set-cookie')).toMatch(/^quillora_client=[\w-]{36}\.[\w-]{43};/);
+    expect(first.headers.get('set-cookie')).not.toContain(id);
+    // The forged, the unsigned and the picked id all share the address's one message.
+    for (const cookie of [forged, unsigned, picked, null])
+      expect((await askWith(cookie, 'again')).status).toBe(429);
+    // The genuine id has an allowance of its own.
+    expect((await askWith(issued, 'hello')).status).toBe(200);
+    expect((await askWith(issued, 'again')).headers.get('set-cookie')).toBeNull();
+  });
+
+  it('caps all clients of one address together, however many new ids they fetch', async () => {
+    clock.now = new Date(2026, 11, 21, 12, 0, 0);
+    const statuses: number[] = [];
+    let refusal = '';
+    for (let round = 0; round < 6; round++) {
+      const answer = await askWith(await freshCookie(), `message ${round}`);
+      statuses.push(answer.status);
+      if (answer.status === 429) refusal = (answer.body as { error: string }).error;
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(refusal).toContain('daily limit of 3 messages for this network address');
+  });
+
+  it('makes a title only for a conversation of one user message whose reply it gave, once', async () => {
+    clock.now = new Date(2026, 11, 22, 12, 0, 0);
+    const cookie = await freshCookie();
+    const question = 'How tall is Mont Blanc?';
+    const title = (messages: { role: string; content: string }[]) =>
+      askWith(cookie, TITLE_INSTRUCTION, messages);
+
+    expect((await title([{ role: 'user', content: question }])).status).toBe(409);
+    expect((await askWith(cookie, question)).status).toBe(200);
+    const refusedShapes = [
+      [],
+      [{ role: 'assistant', content: question }],
+      [
+        { role: 'user', content: question },
+        { role: 'assistant', content: 'About 4,806 m.' },
+      ],
+    ];
+    for (const messages of refusedShapes) expect((await title(messages)).status).toBe(400);
+    const titled = await title([{ role: 'user', content: question }]);
+    expect(titled.status).toBe(200);
+    expect(replyOf(titled)).toContain('Mont Blanc');
+    expect((await title([{ role: 'user', content: question }])).status).toBe(409);
+  });
+
+  it('caps title requests per client and day', async () => {
+    clock.now = new Date(2026, 11, 23, 12, 0, 0);
+    // No cookie: both messages count as the address's client, which may make one title a day.
+    const noCookieLimit = await startTestServices(
+      { dailyLimit: 2, titleDailyLimit: 1 },
+      { now: () => clock.now },
+    );
+    try {
+      const ask = (newMessage: string, messages: { role: string; content: string }[] = []) =>
+        noCookieLimit.call('POST', CHAT_PATH, {
+          json: { botId: 'default', newMessage, stream: false, messages },
+        });
+      expect((await ask('First question')).status).toBe(200);
+      expect((await ask('Second question')).status).toBe(200);
+      expect((await ask(TITLE_INSTRUCTION, [{ role: 'user', content: 'First question' }])).status).toBe(200);
+      const refused = await ask(TITLE_INSTRUCTION, [{ role: 'user', content: 'Second question' }]);
+      expect(refused.status).toBe(429);
+      expect((refused.body as { error: string }).error).toContain('daily limit of 1 title requests');
+    } finally {
+      await noCookieLimit.close();
+      await removeDataDir(noCookieLimit.dataDir);
+    }
+  });
+
+  it('deletes the counts of days that are over', async () => {
+    clock.now = new Date(2026, 11, 24, 9, 0, 0);
+    for (let round = 0; round < 3; round++) await askWith(await freshCookie(), `early ${round}`);
+    clock.now = new Date(2026, 11, 25, 9, 0, 0);
+    expect((await askWith(await freshCookie(), 'next day')).status).toBe(200);
+    const dataDir = services.dataDir;
+    await services.close();
+    const storage = await openServiceStorage(dataDir);
+    try {
+      const usage = await storage.recordBox<{ day: string }>('daily-usage');
+      const days = usage.entries().map(([, record]) => record.day);
+      expect(days).toEqual(['2026-12-25', '2026-12-25']);
+    } finally {
+      await storage.close();
+    }
+    services = await startTestServices(
+      { dailyLimit: 1, addressDailyLimit: 3 },
+      { now: () => clock.now },
+      dataDir,
+    );
   });
 });

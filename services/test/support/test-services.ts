@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type RunningServices, type ServicesOptions, startServices } from '../../src/server.js';
@@ -152,4 +153,36 @@ export async function signInAs(services: TestServices, uid: string): Promise<Sig
     session: { token: string };
   };
   return { uid: user.uid, email: user.email, session: session.token, ...tokens };
+}
+
+export interface RawResult {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+}
+
+/** A request with headers fetch will not send as given, such as Host. */
+export function rawRequest(
+  origin: string,
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<RawResult> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${origin}${url}`, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -1,0 +1,220 @@
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { CHAT_PATH } from '@quillora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAPACITOR_ORIGINS } from '../src/settings.js';
+import {
+  makeDataDir,
+  rawRequest,
+  removeDataDir,
+  signUp,
+  startTestServices,
+  type TestServices,
+} from './support/test-services.js';
+
+const chatBody = JSON.stringify({ botId: 'default', newMessage: 'Hello', stream: false, messages: [] });
+
+describe('host names the services answer to', () => {
+  let services: TestServices;
+  let port: string;
+  beforeAll(async () => {
+    services = await startTestServices({ allowedHosts: ['quillora.lan'] });
+    port = new URL(services.origin).port;
+    await signUp(services, 'Alice', 'alice@example.com');
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  it('refuses a page that rebinds its own name to this machine, before any route runs', async () => {
+    const asAttacker = { host: `attacker.example:${port}` };
+    const listed = await rawRequest(services.origin, 'GET', '/google/accounts', asAttacker);
+    expect(listed.status).toBe(421);
+    expect(listed.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(listed.text)).toEqual({ error: expect.stringContaining('QUILLORA_ALLOWED_HOSTS') });
+    expect(listed.text).not.toContain('alice@example.com');
+    expect(listed.text).not.toContain('attacker');
+
+    const created = await rawRequest(
+      services.origin,
+      'POST',
+      '/google/accounts',
+      { ...asAttacker, 'content-type': 'application/json' },
+      JSON.stringify({ name: 'Mallory', email: 'mallory@example.com' }),
+    );
+    expect(created.status).toBe(421);
+    const accounts = (await services.call('GET', '/google/accounts')).body as { accounts: unknown[] };
+    expect(accounts.accounts).toHaveLength(1);
+  });
+
+  it.each([
+    ['attacker.example', 421],
+    ['127.0.0.1.attacker.example:PORT', 421],
+    ['localhost.attacker.example', 421],
+    ['localhost:PORT', 200],
+    ['LOCALHOST.', 200],
+    ['127.0.0.1:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['quillora.lan:PORT', 200],
+  ])('Host %j answers %i', async (host, status) => {
+    const answer = await rawRequest(services.origin, 'GET', '/health', { host: host.replace('PORT', port) });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('answers of every kind', () => {
+  let services: TestServices;
+  let appDir: string;
+  let outside: string;
+  beforeAll(async () => {
+    appDir = await makeDataDir();
+    outside = await makeDataDir();
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Quillora app</title>');
+    await writeFile(path.join(appDir, '.env'), 'SECRET=1');
+    await mkdir(path.join(appDir, '.hidden'));
+    await writeFile(path.join(appDir, '.hidden', 'file.txt'), 'hidden');
+    await writeFile(path.join(outside, 'private.txt'), 'outside the app');
+    await symlink(path.join(outside, 'private.txt'), path.join(appDir, 'leak.txt'));
+    await symlink(outside, path.join(appDir, 'elsewhere'));
+    await mkdir(path.join(appDir, 'assets'));
+    await writeFile(path.join(appDir, 'assets', 'main.js'), 'console.log(1);');
+    await symlink(path.join(appDir, 'assets', 'main.js'), path.join(appDir, 'alias.js'));
+    services = await startTestServices({ appDir });
+  });
+  afterAll(async () => {
+    await services.close();
+    for (const dir of [services.dataDir, appDir, outside]) await removeDataDir(dir);
+  });
+
+  it('carry nosniff: pages, JSON, refusals, validation errors and misses', async () => {
+    const answers = await Promise.all([
+      services.call('GET', '/'),
+      services.call('GET', '/assets/main.js'),
+      services.call('GET', '/health'),
+      services.call('POST', CHAT_PATH, { raw: '{', headers: { 'content-type': 'application/json' } }),
+      services.call('POST', CHAT_PATH, { json: { botId: 'other' } }),
+      services.call('GET', '/documents/users/someone'),
+      services.call('GET', '/nothing/here'),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 400, 400, 401, 404]);
+    for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answer a miss without repeating the address', async () => {
+    const answer = await services.call('GET', '/%3Cscript%3Ealert(1)%3C%2Fscript%3E?q=%3Cb%3E');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ error: 'Nothing here' });
+    expect(answer.bytes.toString()).not.toMatch(/script|alert|<b>/);
+  });
+
+  it.each([
+    ['/.env', 404],
+    ['/.hidden/file.txt', 404],
+    ['/%2Eenv', 404],
+    ['/leak.txt', 404],
+    ['/elsewhere/private.txt', 404],
+    ['/alias.js', 200],
+  ])('serve %s of the app directory with %i, never a dotfile nor a file outside it', async (url, status) => {
+    const answer = await services.call('GET', url);
+    expect(answer.status).toBe(status);
+    expect(answer.bytes.toString()).not.toMatch(/SECRET|hidden|outside the app/);
+  });
+});
+
+describe('chat endpoint across origins', () => {
+  let phones: TestServices;
+  let plain: TestServices;
+  beforeAll(async () => {
+    phones = await startTestServices({ corsOrigins: [...CAPACITOR_ORIGINS] });
+    plain = await startTestServices();
+  });
+  afterAll(async () => {
+    for (const services of [phones, plain]) {
+      await services.close();
+      await removeDataDir(services.dataDir);
+    }
+  });
+
+  const preflight = (services: TestServices, origin: string, url = CHAT_PATH) =>
+    rawRequest(services.origin, 'OPTIONS', url, {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authority,content-type',
+    });
+
+  it.each(CAPACITOR_ORIGINS)('answers the preflight of a phone build at %s', async (origin) => {
+    const answer = await preflight(phones, origin);
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+    expect(answer.headers['access-control-allow-methods']).toBe('POST');
+    expect(answer.headers['access-control-allow-headers']).toBe('authority, content-type');
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const chat = await rawRequest(
+      phones.origin,
+      'POST',
+      CHAT_PATH,
+      { origin, 'content-type': 'application/json', authority: '127.0.0.1' },
+      chatBody,
+    );
+    expect(chat.status).toBe(200);
+    expect(chat.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it.each([
+    ['another origin', () => phones, 'https://attacker.example', CHAT_PATH],
+    ['a look-alike origin', () => phones, 'capacitor://localhost.attacker.example', CHAT_PATH],
+    ['a route other than chat', () => phones, 'capacitor://localhost', '/google/accounts'],
+    ['services not serving phones', () => plain, 'capacitor://localhost', CHAT_PATH],
+  ])('refuses the preflight of %s', async (_name, services, origin, url) => {
+    const answer = await preflight(services(), origin, url);
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('lets no other page read what the services answer', async () => {
+    const listed = await rawRequest(phones.origin, 'GET', '/google/accounts', {
+      origin: 'capacitor://localhost',
+    });
+    expect(listed.headers['access-control-allow-origin']).toBeUndefined();
+    const chat = await rawRequest(
+      phones.origin,
+      'POST',
+      CHAT_PATH,
+      { origin: 'https://attacker.example', 'content-type': 'application/json' },
+      chatBody,
+    );
+    expect(chat.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('a request body that stalls', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices({ requestTimeoutMs: 500 });
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  it('is cut after the time-out, and the services go on answering', { timeout: 30_000 }, async () => {
+    const { hostname, port } = new URL(services.origin);
+    const socket = connect(Number(port), hostname);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(
+      `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\ncontent-type: application/json\r\n` +
+        'content-length: 1000\r\n\r\n{"botId":',
+    );
+    // The rest of the body never comes; the services end the connection themselves.
+    await closed;
+    expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
+    expect((await services.call('GET', '/health')).status).toBe(200);
+  });
+});
