@@ -4,6 +4,12 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-install.sh
+# Asked for the usage text only: no build needed.
+for arg in "$@"; do
+  if [[ "$arg" == "--help" || "$arg" == "-h" ]]; then
+    exec node --import tsx services/src/main.ts --help
+  fi
+done
 echo "Building the app..."
 npm run build -w @quillora/app
 echo "Starting the local services..."

@@ -95,6 +95,13 @@ describe('keld inspect and verify', () => {
 
   it('explains its use, and reports a file it cannot read', async () => {
     expect(await run()).toMatchObject({ status: 2, err: [expect.stringContaining('Usage:')] });
+    for (const flag of ['--help', '-h']) {
+      expect(await run(flag)).toMatchObject({
+        status: 0,
+        out: [expect.stringContaining('keld verify')],
+        err: [],
+      });
+    }
     expect(await run('check', 'x.keld')).toMatchObject({ status: 2 });
     const missing = await run('verify', `${tempDir()}/missing.keld`);
     expect(missing.status).toBe(2);

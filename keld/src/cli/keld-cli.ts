@@ -4,7 +4,8 @@ import { type BoxFileReport, type FrameReport, reportBoxFile } from './box-file-
 
 const usage = `Usage:
   keld inspect <file.keld>   list the frames of a box file: offset, length, key, kind, live or dead
-  keld verify <file.keld>    exit with status 1 when the file is damaged, and say where`;
+  keld verify <file.keld>    exit with status 1 when the file is damaged, and say where
+  keld --help                print this text`;
 
 export interface CliOutput {
   out(line: string): void;
@@ -19,6 +20,10 @@ export async function runCli(
   output: CliOutput,
 ): Promise<number> {
   const [command, path, ...rest] = args;
+  if (args.length === 1 && (command === '--help' || command === '-h' || command === 'help')) {
+    output.out(usage);
+    return 0;
+  }
   if ((command !== 'inspect' && command !== 'verify') || path === undefined || rest.length > 0) {
     output.err(usage);
     return 2;

@@ -107,6 +107,31 @@ describe('local authentication', () => {
     expect(new LocalAuth(cloud, storage).currentUser()).toBeNull();
   });
 
+  it('ends the session on the services at sign-out, so its token no longer reads the account', async () => {
+    const { auth, user, storage } = await signedInInstallation();
+    const store = new LocalDocumentStore(cloud, auth);
+    await store.set('users', user.uid, { name: 'Before' });
+    const token = auth.sessionToken() as string;
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect(storage.getItem(AUTH_STORAGE_KEY)).toBeNull();
+    const answer = await cloud.send(`/documents/users/${user.uid}`, { token });
+    expect(answer.status).toBe(401);
+  });
+
+  it('stays signed in when the services cannot be told of the sign-out', async () => {
+    const { user, storage } = await signedInInstallation();
+    const offline = new LocalCloudApp(services.origin, () => Promise.reject(new TypeError('fetch failed')));
+    const auth = new LocalAuth(offline, storage);
+    await expect(auth.signOut()).rejects.toThrow('fetch failed');
+    expect(auth.currentUser()).toEqual(user);
+    // Once they answer, the sign-out goes through; a second one finds nobody signed in.
+    const online = new LocalAuth(cloud, storage);
+    await online.signOut();
+    expect(online.currentUser()).toBeNull();
+    await online.signOut();
+  });
+
   it('names the account the interest counter may be kept under', async () => {
     const { auth, user } = await signedInInstallation();
     const store = new LocalDocumentStore(cloud, auth);

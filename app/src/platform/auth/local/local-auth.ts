@@ -1,4 +1,4 @@
-import type { LocalCloudApp } from '../../cloud-app/local/local-cloud-app';
+import { type LocalCloudApp, refusal } from '../../cloud-app/local/local-cloud-app';
 import type { AuthPort, AuthUser, GoogleCredential } from '../port';
 
 /** Where the signed-in account and its session are kept between starts. */
@@ -40,7 +40,7 @@ export class LocalAuth implements AuthPort {
   private signedIn: StoredSignIn | null;
 
   constructor(
-    private readonly cloud: Pick<LocalCloudApp, 'call'>,
+    private readonly cloud: Pick<LocalCloudApp, 'call' | 'send'>,
     private readonly storage: KeyValueStorage = globalThis.localStorage,
     private readonly now: () => Date = () => new Date(),
   ) {
@@ -72,7 +72,18 @@ export class LocalAuth implements AuthPort {
     return { ...signedIn.user };
   }
 
+  /**
+   * Ends the session on the services first, so its token stops working there too. A session they no
+   * longer know (401) is as good as ended; any other failure leaves the account signed in.
+   */
   async signOut(): Promise<void> {
+    const token = this.sessionToken();
+    if (token !== null) {
+      const answer = await this.cloud.send('/auth/sign-out', { method: 'POST', token });
+      if (answer.status !== 401 && (answer.status < 200 || answer.status > 299)) {
+        throw refusal('/auth/sign-out', answer);
+      }
+    }
     this.forget();
   }
 

@@ -1,0 +1,173 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CHAT_PATH } from '../src/chat/chat-route.js';
+import { call, makeDataDir, removeDataDir } from './support/test-services.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const MAIN = path.join(root, 'services', 'src', 'main.ts');
+const STARTED = /Quillora is running at (http:\/\/\S+)\//;
+// Starting a process that compiles TypeScript takes long on a loaded machine.
+const PROCESS_TIMEOUT = { timeout: 120_000 };
+
+interface Finished {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function finished(child: ChildProcess): Promise<Finished> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+/** Runs the services' command with a clean environment of its own; stdout is a pipe, not a terminal. */
+function services(args: string[], env: Record<string, string> = {}, umask?: string): ChildProcess {
+  const command = ['node', '--import', 'tsx', MAIN, ...args].map((part) => `'${part}'`).join(' ');
+  return spawn('sh', ['-c', `${umask === undefined ? '' : `umask ${umask}; `}exec ${command}`], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+const dirs: string[] = [];
+afterAll(async () => {
+  for (const dir of dirs) await removeDataDir(dir);
+});
+
+async function freshDir(): Promise<string> {
+  const dir = await makeDataDir();
+  dirs.push(dir);
+  return dir;
+}
+
+describe('the services command line', () => {
+  it('prints the flags and settings for --help and stops', PROCESS_TIMEOUT, async () => {
+    const result = await finished(services(['--help']));
+    expect(result.code).toBe(0);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(/^Usage: npm start -- \[flags\]/);
+    for (const name of [
+      '--port, QUILLORA_PORT',
+      '--log-level, QUILLORA_LOG_LEVEL',
+      'QUILLORA_LLM_BASE_URL',
+    ]) {
+      expect(result.stdout).toContain(name);
+    }
+  });
+
+  it.each([
+    [
+      ['--port', 'eighty'],
+      {},
+      '--port (QUILLORA_PORT) must be a whole number from 0 to 65535, not "eighty"\n',
+    ],
+    [[], { QUILLORA_LOG_LEVEL: 'loud' }, '--log-level (QUILLORA_LOG_LEVEL) must be one of'],
+    [['--colour', 'red'], {}, 'Unknown option --colour; --help lists the flags\n'],
+  ])(
+    'names the flag and its variable for a bad value: %j %j',
+    PROCESS_TIMEOUT,
+    async (args, env, message) => {
+      const result = await finished(services([...args, '--data-dir', await freshDir()], env));
+      expect(result.code).toBe(2);
+      expect(result.stderr.startsWith(message)).toBe(true);
+      expect(result.stderr).not.toMatch(/\n\s+at /);
+    },
+  );
+
+  it('says how to go on when its port is taken', PROCESS_TIMEOUT, async () => {
+    const holder: Server = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      const result = await finished(
+        services(['--port', String(port), '--data-dir', await freshDir(), '--app-dir', 'none']),
+      );
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe(`port ${port} is in use: pass --port 0 or set QUILLORA_PORT\n`);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  it('prints the usage of keld on stdout for --help', PROCESS_TIMEOUT, async () => {
+    const child = spawn('npx', ['--no-install', 'keld', '--help'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const result = await finished(child);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('keld verify <file.keld>');
+  });
+});
+
+describe('a running services process', () => {
+  it(
+    'keeps its data owner-only whatever the umask and folder mode, and logs JSON lines with request ids',
+    PROCESS_TIMEOUT,
+    async () => {
+      const dataDir = path.join(await freshDir(), 'data');
+      await mkdir(dataDir);
+      await chmod(dataDir, 0o777);
+      const child = services(['--port', '0', '--data-dir', dataDir, '--app-dir', 'none'], {}, '000');
+      const done = finished(child);
+      const origin = await new Promise<string>((resolve, reject) => {
+        let seen = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          seen += chunk.toString();
+          const match = STARTED.exec(seen);
+          if (match !== null) resolve(match[1] as string);
+        });
+        child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
+      });
+      const created = await call(origin, 'POST', '/google/accounts', {
+        json: { name: 'Al', email: 'al@example.com' },
+      });
+      expect(created.status).toBe(201);
+      const chat = await call(origin, 'POST', CHAT_PATH, {
+        json: { botId: 'default', newMessage: 'Hello', stream: false, messages: [] },
+      });
+      expect(chat.status).toBe(200);
+      child.kill('SIGTERM');
+      const result = await done;
+      expect(result.code).toBe(0);
+
+      const modes: Record<string, string> = {};
+      const walk = async (dir: string): Promise<void> => {
+        modes[path.relative(dataDir, dir) || '.'] = ((await stat(dir)).mode & 0o777).toString(8);
+        for (const entry of await readdir(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) await walk(full);
+          else modes[entry.name] = ((await stat(full)).mode & 0o777).toString(8);
+        }
+      };
+      await walk(dataDir);
+      expect(Object.keys(modes)).toEqual(expect.arrayContaining(['.', 'accounts.keld', 'daily-usage.keld']));
+      for (const [name, mode] of Object.entries(modes)) {
+        expect([name, mode]).toEqual([name, name === '.' ? '700' : '600']);
+      }
+
+      const lines = result.stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const requests = lines.filter((line) => typeof line.status === 'number');
+      expect(requests.map((line) => [line.method, line.path, line.status])).toEqual([
+        ['POST', '/google/accounts', 201],
+        ['POST', CHAT_PATH, 200],
+      ]);
+      for (const line of requests) expect(line).toMatchObject({ reqId: expect.any(String), level: 30 });
+    },
+  );
+});
