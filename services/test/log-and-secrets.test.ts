@@ -109,8 +109,7 @@ describe('the request log', () => {
       expect(line.level).toBe(30);
     }
     expect(lines[0]?.reqId).not.toBe(lines[1]?.reqId);
-    expect((lines[0]?.headers as Record<string, string>).authorization).toBe('[Redacted]');
-    expect((lines[0]?.headers as Record<string, string>).cookie).toBe('[Redacted]');
+    expect(lines[0]?.headers).toMatchObject({ authorization: '[Redacted]', cookie: '[Redacted]' });
     const text = services.logLines.join('\n');
     for (const secret of [alice.session, 'something-private', 'query-text'])
       expect(text).not.toContain(secret);
