@@ -95,7 +95,7 @@ function startServices(name: string, env: Record<string, string>): Promise<Runni
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       output += chunk;
-      const started = /Quillora is running at (http:\/\/\S+?)\/?\n/.exec(output);
+      const started = /Quillora is running at (http:\/\/[^\s"/]+)\//.exec(output);
       if (!started?.[1]) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');

@@ -9,7 +9,7 @@ import { call, makeDataDir, removeDataDir } from './support/test-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MAIN = path.join(root, 'services', 'src', 'main.ts');
-const STARTED = /Quillora is running at (http:\/\/\S+)\//;
+const STARTED = /Quillora is running at (http:\/\/[^\s"/]+)\//;
 // Starting a process that compiles TypeScript takes long on a loaded machine.
 const PROCESS_TIMEOUT = { timeout: 120_000 };
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { CHAT_PATH } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPACITOR_ORIGINS } from '../src/settings.js';
+import { completion, sendJson, startFakeModelServer } from './support/fake-model-server.js';
 import {
   makeDataDir,
   rawRequest,
@@ -216,5 +217,29 @@ describe('a request body that stalls', () => {
     await closed;
     expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
     expect((await services.call('GET', '/health')).status).toBe(200);
+  });
+
+  it('leaves a request that has arrived all the time its answer takes', { timeout: 30_000 }, async () => {
+    const model = await startFakeModelServer();
+    // Answers well after the arrival time-out of these services.
+    model.answer = (_request, response) => {
+      setTimeout(() => sendJson(response, 200, completion('Late but whole.')), 2_000);
+    };
+    const slow = await startTestServices({
+      requestTimeoutMs: 500,
+      llm: { baseUrl: model.baseUrl, authorization: null, secrets: [], model: 'm', timeoutMs: 20_000 },
+    });
+    try {
+      const answer = await slow.call('POST', CHAT_PATH, {
+        raw: chatBody,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ reply: 'Late but whole.' });
+    } finally {
+      await slow.close();
+      await model.close();
+      await removeDataDir(slow.dataDir);
+    }
   });
 });
