@@ -170,4 +170,41 @@ describe('a running services process', () => {
       for (const line of requests) expect(line).toMatchObject({ reqId: expect.any(String), level: 30 });
     },
   );
+
+  it('writes pretty lines when a person watches it in a terminal', PROCESS_TIMEOUT, async () => {
+    const dataDir = await freshDir();
+    const command = [
+      'node',
+      '--import',
+      'tsx',
+      MAIN,
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--app-dir',
+      'none',
+    ]
+      .map((part) => `'${part}'`)
+      .join(' ');
+    // script(1) gives the services a terminal of their own.
+    const child = spawn('script', ['-qec', command, '/dev/null'], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const done = finished(child);
+    const line = await new Promise<string>((resolve, reject) => {
+      let seen = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const started = seen.split(/\r?\n/).find((text) => STARTED.test(text));
+        if (started !== undefined) resolve(started);
+      });
+      child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
+    });
+    child.kill('SIGTERM');
+    await done;
+    expect(line).not.toMatch(/^\{/);
+    expect(line).toMatch(/INFO/);
+  });
 });
