@@ -3,8 +3,8 @@ import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHAT_PATH } from '@quillora/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CHAT_PATH } from '../src/chat/chat-route.js';
 import { call, makeDataDir, removeDataDir } from './support/test-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

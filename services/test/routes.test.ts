@@ -195,7 +195,10 @@ describe('the paths the development server passes through to the services', () =
   it('cover every route but the app itself, and each of them leads to a route', () => {
     const paths = routePaths(services.app.printRoutes());
     expect(paths).toContain(CHAT_PATH);
-    const uncovered = paths.filter((path) => path !== '/' && !SERVICE_PATHS.some((p) => path.startsWith(p)));
+    // "*" is the CORS plugin's preflight catch-all, which only answers the chat endpoint's preflights.
+    const uncovered = paths.filter(
+      (path) => path !== '/' && path !== '*' && !SERVICE_PATHS.some((p) => path.startsWith(p)),
+    );
     expect(uncovered).toEqual([]);
     const unused = SERVICE_PATHS.filter((prefix) => !paths.some((path) => path.startsWith(prefix)));
     expect(unused).toEqual([]);
