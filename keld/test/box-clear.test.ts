@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoxImpl } from '../src/box/box-impl.js';
-import { engineIn, FaultyFileLayer } from './support/engine.js';
+import { defaultFileLayer } from '../src/file-layer/node.js';
+import { engineIn } from './support/engine.js';
+import { FaultyFileLayer } from './support/faulty-file-layer.js';
 import { tempDir } from './support/temp-dir.js';
 
 /** What the file says: the box's content after closing and reopening it. */
@@ -58,7 +60,7 @@ describe('clear while writes are under way', () => {
 
   it('undoes a failed write started during the clearing without bringing back cleared entries', async () => {
     const dir = tempDir();
-    const layer = new FaultyFileLayer();
+    const layer = new FaultyFileLayer(defaultFileLayer);
     const box = await engineIn(dir, layer).openBox<string>('notes');
     await box.put(0, 'old');
     const clearing = box.clear();

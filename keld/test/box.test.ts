@@ -6,7 +6,8 @@ import { defaultFileLayer } from '../src/file-layer/node.js';
 import { KeldImpl } from '../src/keld-impl.js';
 import { crc32 } from '../src/util/crc32.js';
 import { captureLog } from './support/captured-log.js';
-import { engineIn, FaultyFileLayer, Note } from './support/engine.js';
+import { engineIn, Note } from './support/engine.js';
+import { FaultyFileLayer } from './support/faulty-file-layer.js';
 import { frameBytes } from './support/frames.js';
 import { tempDir } from './support/temp-dir.js';
 
@@ -26,7 +27,7 @@ describe('opening boxes', () => {
   });
 
   it('opens the file once for overlapping openings', async () => {
-    const layer = new FaultyFileLayer();
+    const layer = new FaultyFileLayer(defaultFileLayer);
     const engine = engineIn(tempDir(), layer);
     const [a, b] = await Promise.all([engine.openBox('notes'), engine.openBox('Notes')]);
     expect(a).toBe(b);
@@ -138,7 +139,7 @@ describe('box operations', () => {
   });
 
   it('shows a write to reads before it is awaited, and undoes a failed append in memory', async () => {
-    const layer = new FaultyFileLayer();
+    const layer = new FaultyFileLayer(defaultFileLayer);
     const engine = engineIn(tempDir(), layer);
     const box = await engine.openBox<string>('notes');
     await box.put(1, 'kept');
@@ -159,7 +160,7 @@ describe('box operations', () => {
 
   it('keeps memory and file in agreement when a write queued behind a compaction fails', async () => {
     const dir = tempDir();
-    const layer = new FaultyFileLayer();
+    const layer = new FaultyFileLayer(defaultFileLayer);
     const engine = engineIn(dir, layer);
     const box = await engine.openBox<string>('notes', 'dynamic', { compactionStrategy: () => false });
     await box.put(0, 'old');

@@ -166,10 +166,10 @@ describe('StorageBackendVm', () => {
   it('compacts dead frames away: live frames at 20 and 40 move to 0 and 20', async () => {
     const dir = tempDir();
     const { backend } = await openBackend(dir);
-    const frames = [twenty(1, 'xx'), twenty(2), twenty(3)];
+    // key 1 again: the frame at 0 is dead
+    const frames = [twenty(1, 'xx'), twenty(1), twenty(2)];
     await backend.writeFrames(frames);
-    const live = [frames[2], frames[1]];
-    await backend.compact(() => live);
+    await backend.compact();
     expect([frames[1].offset, frames[2].offset]).toEqual([0, 20]);
     expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(frames[1], frames[2])));
     expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
@@ -185,7 +185,8 @@ describe('StorageBackendVm', () => {
     const frames = Array.from({ length: 3000 }, (_, i) => new Frame(i, 'x'.repeat(i % 300)));
     await backend.writeFrames(frames);
     const live = frames.filter((_, i) => i % 3 !== 0);
-    await backend.compact(() => live);
+    await backend.writeFrames(frames.filter((_, i) => i % 3 === 0).map((frame) => Frame.deleted(frame.key)));
+    await backend.compact();
     const { backend: reopened, sink } = await (async () => {
       await backend.close();
       return openBackend(dir);
@@ -202,12 +203,13 @@ describe('StorageBackendVm', () => {
     const frames = [
       big(1, 'a'),
       twenty(2),
-      ...Array.from({ length: 9000 }, (_, i) => twenty(3 + i)),
+      ...Array.from({ length: 9000 }, (_, i) => new Frame(`dead ${i}`, 'ab')),
       big(4, 'b'),
     ];
     await backend.writeFrames(frames);
+    await backend.writeFrames(Array.from({ length: 9000 }, (_, i) => Frame.deleted(`dead ${i}`)));
     const live = [frames[0], frames[1], frames.at(-1) as Frame];
-    await backend.compact(() => live);
+    await backend.compact();
     await backend.close();
     const { backend: reopened, sink } = await openBackend(dir);
     expect(sink.values()).toEqual(live.map((frame) => frame.value));
@@ -222,13 +224,8 @@ describe('StorageBackendVm', () => {
     const { backend } = await openBackend(dir);
     const frames = [twenty(1), twenty(2)];
     await backend.writeFrames(frames);
-    let passes = 0;
-    const live = () => {
-      passes++;
-      return [frames[1]];
-    };
-    await Promise.all([backend.compact(live), backend.compact(live)]);
-    expect(passes).toBe(1);
+    await Promise.all([backend.compact(), backend.compact()]);
+    expect(backend.compactions).toBe(1);
     await backend.close();
   });
 
@@ -238,9 +235,7 @@ describe('StorageBackendVm', () => {
     const frames = [twenty(1), twenty(2)];
     await backend.writeFrames(frames);
     fs.truncateSync(`${dir}/box.keld`, 30);
-    await expect(backend.compact(() => frames)).rejects.toThrow(
-      new KeldError('Could not compact box: Unexpected EOF.'),
-    );
+    await expect(backend.compact()).rejects.toThrow(new KeldError('Could not compact box: Unexpected EOF.'));
     expect(fs.statSync(`${dir}/box.keld`).size).toBe(30);
     await backend.close();
   });
@@ -254,16 +249,16 @@ describe('StorageBackendVm', () => {
       },
     };
     const { backend } = await openBackend(dir, 'box', renameFails);
-    const frames = [twenty(1), twenty(2)];
+    const frames = [twenty(1, 'xx'), twenty(1)];
     await backend.writeFrames(frames);
-    await expect(backend.compact(() => [frames[1]])).rejects.toThrow('rename refused');
+    await expect(backend.compact()).rejects.toThrow('rename refused');
     expect(frames[1].offset).toBe(20);
     const next = twenty(3);
     await backend.writeFrames([next]);
     expect(next.offset).toBe(40);
     await backend.close();
     const { backend: reopened, sink } = await openBackend(dir);
-    expect([...sink.entries.keys()]).toEqual([1, 2, 3]);
+    expect([...sink.entries.keys()]).toEqual([1, 3]);
     expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
     await reopened.close();
   });

@@ -8,6 +8,7 @@ import { BufferedFileWriter } from '../io/buffered-file-writer.js';
 import { FrameIoHelper } from '../io/frame-io-helper.js';
 import { log } from '../log.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
+import type { KeldKey } from '../values/keld-key.js';
 import { ReadWriteSync } from './read-write-sync.js';
 
 export const compactionSuffix = '.keldc';
@@ -17,6 +18,11 @@ const writerLimit = 1 << 20;
 /** The compaction file of a box file: "name.keld" becomes "name.keldc". */
 export function compactionPathOf(boxFilePath: string): string {
   return `${boxFilePath.slice(0, -'.keld'.length)}${compactionSuffix}`;
+}
+
+/** What the backend replays a box file into: a keystore, whose `frames` are its entries afterwards. */
+export interface ReplayTarget extends FrameSink {
+  readonly frames: Iterable<Frame>;
 }
 
 /**
@@ -35,6 +41,13 @@ export class StorageBackendVm {
   /** How many times the box file was replaced by a compacted one. */
   compactions = 0;
   private closed = false;
+  /**
+   * Per key, the newest frame that reached the file. A compaction keeps exactly these: memory may
+   * already hold a newer value or a deletion whose write is still queued, and may fail.
+   */
+  private readonly inFile = new Map<KeldKey, Frame>();
+  /** Set when a failed write could not be cut off the file: from then on nothing is read or written. */
+  private stoppedBy: KeldError | undefined;
   /**
    * Every batch is encoded into this writer from its start: a batch's bytes are in the file, or
    * copied by the file layer, once its write has settled, and writes run one at a time. A writer
@@ -60,7 +73,7 @@ export class StorageBackendVm {
   }
 
   /** Replays the box file into the keystore and cuts a damaged tail. */
-  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+  async initialize(registry: TypeRegistry, keystore: ReplayTarget): Promise<void> {
     this.registry = registry;
     const recovery = await this.frameLoader.loadFrames(this.path, keystore, registry);
     if (recovery !== -1) {
@@ -68,6 +81,13 @@ export class StorageBackendVm {
       await this.handles().write.truncate(recovery);
       this.writeOffset = recovery;
     }
+    // nothing is pending yet: the replayed entries are the file's live frames
+    for (const frame of keystore.frames) this.inFile.set(frame.key, frame);
+  }
+
+  /** Why the box was stopped, or undefined while it works. */
+  get stopped(): KeldError | undefined {
+    return this.stoppedBy;
   }
 
   /** Appends the batch in one write; on success every frame learns its offset. */
@@ -76,28 +96,63 @@ export class StorageBackendVm {
   }
 
   private async append(frames: readonly Frame[]): Promise<void> {
+    this.checkRunning();
     const writer = this.batchWriter();
     const lengths = frames.map((frame) => writer.writeFrame(frame));
     const bytes = writer.toBytes();
     if (bytes.length > writerLimit) this.writer = undefined;
+    const { write } = this.handles();
     // Lengths and offsets are set only once the bytes are in the file.
-    await this.handles().write.write(bytes, this.writeOffset);
+    try {
+      await write.write(bytes, this.writeOffset);
+    } catch (error) {
+      throw await this.cutBack(write, error);
+    }
     for (let i = 0; i < frames.length; i++) {
-      frames[i].length = lengths[i];
-      frames[i].offset = this.writeOffset;
+      const frame = frames[i];
+      frame.length = lengths[i];
+      frame.offset = this.writeOffset;
       this.writeOffset += lengths[i];
+      if (frame.deleted) this.inFile.delete(frame.key);
+      else this.inFile.set(frame.key, frame);
     }
   }
 
   /**
-   * Rewrites the box file with only the frames the keystore holds when the compaction starts.
-   * A compaction that fails leaves `compactionScheduled` set: no other one runs while the box is open.
+   * A failed write may have left some of its frames whole in the file, and they would come back at
+   * the next open: the file is cut back to where the batch began. When even that fails, file and
+   * memory can no longer be kept in agreement, so the box stops. Gives the error for the caller.
    */
-  compact(currentFrames: () => Iterable<Frame>): Promise<void> {
+  private async cutBack(write: FileHandle, writeError: unknown): Promise<unknown> {
+    try {
+      await write.truncate(this.writeOffset);
+      return writeError;
+    } catch (truncateError) {
+      const reasons = [...new Set([describe(writeError), describe(truncateError)])].join('; then ');
+      this.stoppedBy = new KeldError(
+        `The box file "${this.path}" is stopped: a failed write could not be cut off it (${reasons}). ` +
+          'Open the box again to go on.',
+        { cause: writeError },
+      );
+      return this.stoppedBy;
+    }
+  }
+
+  private checkRunning(): void {
+    if (this.stoppedBy !== undefined) throw this.stoppedBy;
+  }
+
+  /**
+   * Rewrites the box file with only its live frames: per key the newest frame in the file, whatever
+   * writes are still queued behind the compaction. A compaction that fails leaves
+   * `compactionScheduled` set: no other one runs while the box is open.
+   */
+  compact(): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.runExclusive(async () => {
-      const frames = [...currentFrames()].filter((frame) => frame.offset !== -1);
+      this.checkRunning();
+      const frames = [...this.inFile.values()];
       frames.sort((a, b) => a.offset - b.offset);
       const compactionPath = compactionPathOf(this.path);
       await this.copyFrames(frames, compactionPath);
@@ -151,8 +206,10 @@ export class StorageBackendVm {
   clear<T>(beforeTruncate: () => Promise<void>, afterTruncate: () => T): Promise<T> {
     return this.sync.runExclusive(async () => {
       await beforeTruncate();
+      this.checkRunning();
       await this.handles().write.truncate(0);
       this.writeOffset = 0;
+      this.inFile.clear();
       return afterTruncate();
     });
   }
@@ -192,6 +249,10 @@ export class StorageBackendVm {
 function frameLength(frame: Frame): number {
   if (frame.length === null) throw new KeldError(`${frame} has no length although it is in the file.`);
   return frame.length;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function unexpectedEof(): KeldError {

@@ -1,5 +1,5 @@
 import type { StorageBackendVm } from '../backend/storage-backend-vm.js';
-import { Frame } from '../binary/frame.js';
+import type { Frame } from '../binary/frame.js';
 import { KeldError } from '../errors.js';
 import type { KeldKey } from '../values/keld-key.js';
 import type { BoxEventListener, BoxEventSubscription } from './change-notifier.js';
@@ -95,43 +95,30 @@ export abstract class BoxBaseImpl {
 
   protected checkOpen(): void {
     if (!this.open) throw new KeldError('Box has already been closed.');
+    const stopped = this.backend.stopped;
+    if (stopped !== undefined) throw stopped;
   }
 
   /**
    * Applies the batch in memory before the first await, so reads see it at once, then appends it.
-   * A failed append undoes the batch in memory and reaches the caller.
+   * A failed append undoes the batch in memory and reaches the caller; the file keeps what it held
+   * before, compacted or not.
    */
   protected async writeFrames(frames: readonly Frame[]): Promise<void> {
     this.checkOpen();
     if (!this.keystore.applyTransaction(frames)) return;
     const batch = new PendingBatch(frames);
     this.inFlight.add(batch);
-    const compactions = this.backend.compactions;
     try {
       await this.backend.writeFrames(frames);
     } catch (error) {
       this.settle(batch, false);
-      if (this.backend.compactions !== compactions) await this.restoreInFile(frames);
       throw error;
     }
     this.settle(batch, true);
     if (this.open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
       await this.compact();
     }
-  }
-
-  /**
-   * A compaction ran while the failed batch waited: the values the undo brought back had been left
-   * out of the new file as replaced, so they are written again. Nothing is done when that fails too:
-   * the error of the batch reaches the caller either way.
-   */
-  private async restoreInFile(failed: readonly Frame[]): Promise<void> {
-    const restored: Frame[] = [];
-    for (const key of new Set(failed.map((frame) => frame.key))) {
-      const current = this.keystore.get(key);
-      if (current !== undefined && !failed.includes(current)) restored.push(new Frame(key, current.value));
-    }
-    if (restored.length > 0) await this.writeFrames(restored).catch(() => undefined);
   }
 
   private settle(batch: PendingBatch, written: boolean): void {
@@ -175,7 +162,7 @@ export abstract class BoxBaseImpl {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(() => this.keystore.frames);
+    await this.backend.compact();
     this.keystore.resetDeletedEntries();
   }
 

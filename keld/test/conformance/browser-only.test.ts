@@ -31,7 +31,8 @@ describe.runIf(platform === 'browser')('a page going away', () => {
     await rival.put(1, 'there');
     await rival.close();
     await expect(box.put(2, 'stale')).rejects.toThrow('was given back when the page was hidden');
-    expect(box.get(2)).toBeNull();
+    // the failed write cannot be cut off a file it no longer holds: the box stops
+    expect(() => box.get(2)).toThrow(/is stopped: .*was given back when the page was hidden/);
 
     const reopened = await engineAt(dir).openBox('chat');
     expect(reopened.values).toEqual(['before', 'there']);

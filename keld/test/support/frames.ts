@@ -29,6 +29,10 @@ export class MapSink implements FrameSink {
     return replaced;
   }
 
+  get frames(): Frame[] {
+    return [...this.entries.values()];
+  }
+
   values(): unknown[] {
     return [...this.entries.values()].map((frame) => frame.value);
   }

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { defaultFileLayer as layer } from '#file-layer';
+import { KeldError } from '../../src/errors.js';
+import type { FileLayer } from '../../src/file-layer/file-layer.js';
+import { KeldImpl } from '../../src/keld-impl.js';
+import { FaultyFileLayer } from '../support/faulty-file-layer.js';
+import { scratchDirectory } from './environment.js';
+
+// Failed and interrupted writes on the platform's own file layer: what a caller was told failed
+// never comes back after a reopen, and what it was told succeeded is never lost.
+
+function engineAt(dir: string, fileLayer: FileLayer = layer): KeldImpl {
+  const engine = new KeldImpl();
+  engine.init(dir, { fileLayer });
+  return engine;
+}
+
+async function reopenedValues(dir: string): Promise<Record<string, unknown>> {
+  const engine = engineAt(dir);
+  const box = await engine.openBox('notes');
+  const values = Object.fromEntries(box.keys.map((key) => [String(key), box.get(key)]));
+  await engine.close();
+  return values;
+}
+
+const failedBatch = new Map<string, unknown>([
+  ['a', 'new'],
+  ['b', 'x'.repeat(5000)],
+  ['c', [1, 2, 3]],
+]);
+
+describe('a write that fails part way', () => {
+  it.each([
+    { leaves: 'nothing', share: 0 },
+    { leaves: 'its first frame and part of the second', share: 0.5 },
+    { leaves: 'all but its last byte', share: 0.9999 },
+    { leaves: 'every byte, and still reports a failure', share: 1 },
+  ])('is cut off the file when it leaves $leaves', async ({ share }) => {
+    const dir = await scratchDirectory();
+    const faulty = new FaultyFileLayer(layer);
+    const engine = engineAt(dir, faulty);
+    const box = await engine.openBox('notes');
+    await box.put('a', 'old');
+    const sizeBefore = (await layer.readAll(`${dir}/notes.keld`)).length;
+    faulty.failWrites = 1;
+    faulty.writtenShare = share;
+    await expect(box.putAll(failedBatch)).rejects.toThrow('No space left on device');
+    expect([box.get('a'), box.get('b')]).toEqual(['old', null]);
+    expect((await layer.readAll(`${dir}/notes.keld`)).length).toBe(sizeBefore);
+    await box.put('d', 'after');
+    await engine.close();
+    expect(await reopenedValues(dir)).toEqual({ a: 'old', d: 'after' });
+  });
+
+  it('stops the box when the file cannot be cut back either, and says so on every later call', async () => {
+    const dir = await scratchDirectory();
+    const faulty = new FaultyFileLayer(layer);
+    const engine = engineAt(dir, faulty);
+    const box = await engine.openBox('notes');
+    await box.put('a', 'old');
+    faulty.failWrites = 1;
+    faulty.writtenShare = 0.5;
+    faulty.failTruncates = 1;
+    const failing = box.putAll(failedBatch);
+    const queued = box.put('e', 'queued');
+    const stopped = await failing.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(stopped).toBeInstanceOf(KeldError);
+    expect((stopped as KeldError).message).toMatch(/is stopped: a failed write could not be cut off it/);
+    expect((stopped as KeldError).cause).toEqual(new Error('No space left on device'));
+    await expect(queued).rejects.toBe(stopped);
+    expect(() => box.get('a')).toThrow(stopped as KeldError);
+    expect(() => box.values).toThrow(stopped as KeldError);
+    await expect(box.put('f', 'later')).rejects.toBe(stopped);
+    await expect(box.compact()).rejects.toBe(stopped);
+    await expect(box.clear()).rejects.toBe(stopped);
+    // closing still gives the files up, so the box can be opened again
+    await engine.close();
+    expect(await layer.exists(`${dir}/notes.lock`)).toBe(false);
+    const reopened = await reopenedValues(dir);
+    expect(reopened.a).toBeDefined();
+    expect(reopened.e).toBeUndefined();
+  });
+});
+
+describe('a compaction with writes queued behind it', () => {
+  it.each([
+    { queued: 'a new value', write: (box: Box) => box.put(0, 'newer') },
+    { queued: 'a deletion', write: (box: Box) => box.delete(0) },
+    {
+      queued: 'a batch',
+      write: (box: Box) =>
+        box.putAll(
+          new Map([
+            [0, 'newer'],
+            [3, 'three'],
+          ]),
+        ),
+    },
+  ])('keeps the acknowledged value of a key whose next write, $queued, fails', async ({ write }) => {
+    const dir = await scratchDirectory();
+    const faulty = new FaultyFileLayer(layer);
+    const engine = engineAt(dir, faulty);
+    const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+    await box.put(0, 'old');
+    await box.put(0, 'kept');
+    await box.put(1, 'other');
+    // the compaction waits behind this write, so it starts after the failing one changed key 0
+    const before = box.put(2, 'before');
+    const compacting = box.compact();
+    const failing = write(box);
+    faulty.failSuffix = '.keld';
+    // a second failure would hit any write that tried to repair the file afterwards
+    faulty.failWrites = 2;
+    await Promise.all([before, compacting]);
+    await expect(failing).rejects.toThrow('No space left on device');
+    expect(box.get(0)).toBe('kept');
+    faulty.failWrites = 0;
+    await engine.close();
+    expect(await reopenedValues(dir)).toEqual({ 0: 'kept', 1: 'other', 2: 'before' });
+  });
+
+  it.each([
+    { queued: 'a new value', write: (box: Box) => box.put(0, 'newer') },
+    { queued: 'a deletion', write: (box: Box) => box.delete(0) },
+  ])('leaves a file holding every acknowledged value while $queued still waits', async ({ write }) => {
+    const dir = await scratchDirectory();
+    const faulty = new FaultyFileLayer(layer);
+    const engine = engineAt(dir, faulty);
+    const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+    await box.put(0, 'old');
+    await box.put(0, 'kept');
+    await box.put(1, 'other');
+    // what a kill right after the rename would leave behind
+    let snapshot: Uint8Array | undefined;
+    faulty.afterRename = async (_from, to) => {
+      snapshot = await layer.readAll(to);
+    };
+    const before = box.put(2, 'before');
+    const compacting = box.compact();
+    const queued = write(box);
+    await Promise.all([before, compacting, queued]);
+    await engine.close();
+
+    const copy = await scratchDirectory();
+    const handle = await layer.open(`${copy}/notes.keld`, 'truncate');
+    await handle.write(snapshot as Uint8Array, 0);
+    await handle.close();
+    expect(await reopenedValues(copy)).toEqual({ 0: 'kept', 1: 'other', 2: 'before' });
+  });
+});
+
+type Box = Awaited<ReturnType<KeldImpl['openBox']>>;

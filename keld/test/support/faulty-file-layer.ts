@@ -1,0 +1,82 @@
+import type { FileHandle, FileLayer, OpenMode } from '../../src/file-layer/file-layer.js';
+
+/**
+ * A file layer over another one, with faults to order: the n-th write fails, leaving as much of its
+ * bytes in the file as asked; truncations fail; a hook runs after each rename. Counts what it opens.
+ * Free of platform imports, so the conformance suite runs it over the Node and the OPFS layer.
+ */
+export class FaultyFileLayer implements FileLayer {
+  /** This many writes fail, once `passWrites` more have succeeded. */
+  failWrites = 0;
+  passWrites = 0;
+  /** Only writes to paths that end so count and fail. */
+  failSuffix = '';
+  /** The share of a failing write's bytes that reach the file before it fails: 0 to 1. */
+  writtenShare = 0;
+  /** This many truncations fail. */
+  failTruncates = 0;
+  /** Runs after every rename that succeeded, before the caller goes on. */
+  afterRename: ((from: string, to: string) => Promise<void>) | undefined;
+  locks = 0;
+
+  constructor(readonly base: FileLayer) {}
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await this.base.open(path, mode);
+    return {
+      read: handle.read.bind(handle),
+      length: handle.length.bind(handle),
+      flush: handle.flush.bind(handle),
+      close: handle.close.bind(handle),
+      truncate: async (length: number) => {
+        if (this.failTruncates > 0) {
+          this.failTruncates--;
+          throw new Error('Input/output error (truncate)');
+        }
+        return handle.truncate(length);
+      },
+      write: async (data: Uint8Array, position: number) => {
+        if (this.failWrites > 0 && path.endsWith(this.failSuffix)) {
+          if (this.passWrites > 0) this.passWrites--;
+          else {
+            this.failWrites--;
+            const written = Math.floor(data.length * this.writtenShare);
+            if (written > 0) await handle.write(data.subarray(0, written), position);
+            throw new Error('No space left on device');
+          }
+        }
+        return handle.write(data, position);
+      },
+    };
+  }
+
+  readAll(path: string) {
+    return this.base.readAll(path);
+  }
+
+  readChunks(path: string, chunkSize: number) {
+    return this.base.readChunks(path, chunkSize);
+  }
+
+  lockExclusive(path: string) {
+    this.locks++;
+    return this.base.lockExclusive(path);
+  }
+
+  exists(path: string) {
+    return this.base.exists(path);
+  }
+
+  delete(path: string) {
+    return this.base.delete(path);
+  }
+
+  async rename(from: string, to: string) {
+    await this.base.rename(from, to);
+    await this.afterRename?.(from, to);
+  }
+
+  createDirectory(path: string) {
+    return this.base.createDirectory(path);
+  }
+}
