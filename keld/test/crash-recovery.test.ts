@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { runBusyLane } from './support/busy-lane.js';
 import { type LaneResult, runCrashLane } from './support/crash-lane.js';
 import { tempDir } from './support/temp-dir.js';
 
@@ -32,4 +33,31 @@ it(`keeps every acknowledged write through ${kills} kills of a writing process`,
   expect(summary.acknowledgedBatches).toBeGreaterThan(kills);
   expect(summary.repairedTails).toBeGreaterThan(0);
   expect(summary.refusedOpenings).toBeGreaterThan(0);
+});
+
+// KELD_BUSY_KILLS raises the count of this one (npm run crash-soak -w @quillora/keld runs 1,000).
+const busyKills = Number(process.env.KELD_BUSY_KILLS ?? 80);
+
+it(`keeps every acknowledged write through ${busyKills} kills of a writer with many batches in flight and compactions among them`, {
+  timeout: 1_800_000,
+}, async () => {
+  const perLane = Array.from(
+    { length: lanes },
+    (_, lane) => Math.floor(busyKills / lanes) + (lane < busyKills % lanes ? 1 : 0),
+  );
+  const results = await Promise.all(perLane.map((count) => runBusyLane(tempDir(), count)));
+  const summary = {
+    kills: results.reduce((sum, r) => sum + r.kills, 0),
+    acknowledgedBatches: results.reduce((sum, r) => sum + r.acknowledgedBatches, 0),
+    interruptedCompactions: results.reduce((sum, r) => sum + r.interruptedCompactions, 0),
+    lost: results.flatMap((r) => r.lost),
+    problems: results.flatMap((r) => r.problems),
+  };
+  console.log(
+    `busy crash run: ${JSON.stringify({ ...summary, lost: summary.lost.length, firstLost: summary.lost.slice(0, 5) })}`,
+  );
+  expect(summary.problems).toEqual([]);
+  expect(summary.lost).toEqual([]);
+  expect(summary.kills).toBe(busyKills);
+  expect(summary.acknowledgedBatches).toBeGreaterThan(busyKills);
 });
