@@ -85,6 +85,18 @@ describe('a write that fails part way', () => {
   });
 });
 
+/** A box without automatic compaction whose key 0 was written twice ("old", then "kept"), and key 1 once. */
+async function boxWithReplacedValue() {
+  const dir = await scratchDirectory();
+  const faulty = new FaultyFileLayer(layer);
+  const engine = engineAt(dir, faulty);
+  const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+  await box.put(0, 'old');
+  await box.put(0, 'kept');
+  await box.put(1, 'other');
+  return { dir, faulty, engine, box };
+}
+
 describe('a compaction with writes queued behind it', () => {
   it.each([
     { queued: 'a new value', write: (box: Box) => box.put(0, 'newer') },
@@ -100,13 +112,7 @@ describe('a compaction with writes queued behind it', () => {
         ),
     },
   ])('keeps the acknowledged value of a key whose next write, $queued, fails', async ({ write }) => {
-    const dir = await scratchDirectory();
-    const faulty = new FaultyFileLayer(layer);
-    const engine = engineAt(dir, faulty);
-    const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
-    await box.put(0, 'old');
-    await box.put(0, 'kept');
-    await box.put(1, 'other');
+    const { dir, faulty, engine, box } = await boxWithReplacedValue();
     // the compaction waits behind this write, so it starts after the failing one changed key 0
     const before = box.put(2, 'before');
     const compacting = box.compact();
@@ -126,13 +132,7 @@ describe('a compaction with writes queued behind it', () => {
     { queued: 'a new value', write: (box: Box) => box.put(0, 'newer') },
     { queued: 'a deletion', write: (box: Box) => box.delete(0) },
   ])('leaves a file holding every acknowledged value while $queued still waits', async ({ write }) => {
-    const dir = await scratchDirectory();
-    const faulty = new FaultyFileLayer(layer);
-    const engine = engineAt(dir, faulty);
-    const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
-    await box.put(0, 'old');
-    await box.put(0, 'kept');
-    await box.put(1, 'other');
+    const { faulty, engine, box } = await boxWithReplacedValue();
     // what a kill right after the rename would leave behind
     let snapshot: Uint8Array | undefined;
     faulty.afterRename = async (_from, to) => {

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { KeldImpl } from '../../src/keld-impl.js';
 import type { KeldKey } from '../../src/values/keld-key.js';
 import { batchSize, busyKey, busyValue, isDeleteBatch, seqOfBusyValue } from './busy-workload.js';
+import { startWriterChild } from './writer-child.js';
 
 const writerPath = fileURLToPath(new URL('./busy-writer.ts', import.meta.url));
 
@@ -41,37 +41,16 @@ interface Round {
 /** Runs a writer child with 1 to 8 batches in flight and kills it at a random moment. */
 async function killedWriter(dir: string, start: number, result: BusyLaneResult): Promise<Round> {
   const inFlight = 1 + random(8);
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', writerPath, dir, String(start), String(inFlight)],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
   const round: Round = { acks: [], lastBegun: start - 1 };
-  let text = '';
-  let errors = '';
-  let ready!: () => void;
-  const readySeen = new Promise<void>((resolve) => {
-    ready = resolve;
+  const {
+    child,
+    ready: readySeen,
+    exited,
+    errors,
+  } = startWriterChild(writerPath, [dir, String(start), String(inFlight)], ([word, a, b]) => {
+    if (word === 'begin') round.lastBegun = Number(a);
+    else if (word === 'ack') round.acks.push([Number(a), Number(b)]);
   });
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    text += chunk;
-    let newline = text.indexOf('\n');
-    while (newline !== -1) {
-      const [word, a, b] = text.slice(0, newline).split(' ');
-      if (word === 'ready') ready();
-      else if (word === 'begin') round.lastBegun = Number(a);
-      else if (word === 'ack') round.acks.push([Number(a), Number(b)]);
-      text = text.slice(newline + 1);
-      newline = text.indexOf('\n');
-    }
-  });
-  child.stderr.on('data', (chunk) => {
-    errors += chunk;
-  });
-  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   if (random(6) === 0) await Promise.race([delay(random(300)), exited]);
   else {
     await Promise.race([readySeen, exited]);
@@ -79,7 +58,8 @@ async function killedWriter(dir: string, start: number, result: BusyLaneResult):
   }
   child.kill('SIGKILL');
   await exited;
-  if (child.exitCode !== null) result.problems.push(`writer ended by itself (${child.exitCode}): ${errors}`);
+  if (child.exitCode !== null)
+    result.problems.push(`writer ended by itself (${child.exitCode}): ${errors()}`);
   result.kills++;
   return round;
 }

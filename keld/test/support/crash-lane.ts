@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { reportBoxFile } from '../../src/cli/box-file-report.js';
@@ -6,6 +5,7 @@ import { FileLockedError } from '../../src/file-layer/file-layer.js';
 import { KeldImpl } from '../../src/keld-impl.js';
 import { setLogger } from '../../src/log.js';
 import { crashValue, seqOfValue } from './crash-workload.js';
+import { startWriterChild } from './writer-child.js';
 
 const writerPath = fileURLToPath(new URL('./crash-writer.ts', import.meta.url));
 
@@ -52,36 +52,15 @@ async function killedWriter(
   result: LaneResult,
   checkLock: boolean,
 ): Promise<Ack[]> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', writerPath, dir, String(start), String(1 + random(4))],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
   const acks: Ack[] = [];
-  let text = '';
-  let errors = '';
-  let ready!: () => void;
-  const readySeen = new Promise<void>((resolve) => {
-    ready = resolve;
+  const {
+    child,
+    ready: readySeen,
+    exited,
+    errors,
+  } = startWriterChild(writerPath, [dir, String(start), String(1 + random(4))], ([word, , end, size]) => {
+    if (word === 'ack') acks.push({ end: Number(end), fileSize: Number(size) });
   });
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    text += chunk;
-    let newline = text.indexOf('\n');
-    while (newline !== -1) {
-      const [word, , end, size] = text.slice(0, newline).split(' ');
-      if (word === 'ready') ready();
-      if (word === 'ack') acks.push({ end: Number(end), fileSize: Number(size) });
-      text = text.slice(newline + 1);
-      newline = text.indexOf('\n');
-    }
-  });
-  child.stderr.on('data', (chunk) => {
-    errors += chunk;
-  });
-  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   if (random(5) === 0) {
     // sometimes while it is still opening: replaying, cutting a tail or restoring a compaction
     await Promise.race([delay(random(400)), exited]);
@@ -108,7 +87,7 @@ async function killedWriter(
   }
   child.kill('SIGKILL');
   await exited;
-  if (child.exitCode !== null && child.exitCode !== 0) result.problems.push(`writer failed: ${errors}`);
+  if (child.exitCode !== null && child.exitCode !== 0) result.problems.push(`writer failed: ${errors()}`);
   result.kills++;
   return acks;
 }
