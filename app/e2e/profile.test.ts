@@ -54,12 +54,45 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await expect(dialog).toHaveCount(0);
 
   await page2.getByRole('button', { name: 'Sign Out' }).tap();
+  // "Signing out..." lasts two seconds, less than one step of this test on a loaded machine: the page
+  // itself taps "Sign Out" again the moment the notice shows, and notes any dialog opened after it.
+  const entry = await page2.getByRole('button', { name: 'Sign Out' }).elementHandle();
+  await page.evaluate((signOut) => {
+    const watch = { notice: false, retapped: false, dialogAfterTap: false };
+    (window as unknown as { __signOutWatch: Promise<typeof watch> }).__signOutWatch = new Promise(
+      (resolve) => {
+        let before = new Set<Element>();
+        const check = () => {
+          const bar = document.querySelector('[data-testid="message-bar"]');
+          if (!watch.notice && bar?.textContent?.includes('Signing out...')) {
+            watch.notice = true;
+            before = new Set(document.querySelectorAll('ion-alert'));
+            (signOut as HTMLElement | null)?.click();
+            watch.retapped = signOut !== null;
+          }
+          if (
+            watch.notice &&
+            [...document.querySelectorAll('ion-alert')].some((alert) => !before.has(alert))
+          ) {
+            watch.dialogAfterTap = true;
+          }
+          if (watch.notice && document.querySelector('[data-testid="signin-screen"]')) {
+            observer.disconnect();
+            resolve(watch);
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+      },
+    );
+  }, entry);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).tap();
-  await expect(page.getByTestId('message-bar')).toContainText('Signing out...');
+  // Taken while the notice shows on a quiet machine; on a busy one it may show the sign-in screen.
   await keepScreenshot(page, testInfo, '14-signing-out');
   // While signing out the menu ignores taps: no dialog opens.
-  await page2.getByRole('button', { name: 'Sign Out' }).tap();
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __signOutWatch: Promise<unknown> }).__signOutWatch),
+  ).toEqual({ notice: true, retapped: true, dialogAfterTap: false });
 
   await expect(page.getByTestId('signin-screen')).toBeVisible();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
