@@ -203,7 +203,7 @@ describe('a request body that stalls', () => {
     await removeDataDir(services.dataDir);
   });
 
-  it('is cut after the time-out, and the services go on answering', { timeout: 30_000 }, async () => {
+  it('is cut after the time-out, and the services go on answering', async () => {
     const { hostname, port } = new URL(services.origin);
     const socket = connect(Number(port), hostname);
     const received: Buffer[] = [];
@@ -219,7 +219,7 @@ describe('a request body that stalls', () => {
     expect((await services.call('GET', '/health')).status).toBe(200);
   });
 
-  it('leaves a request that has arrived all the time its answer takes', { timeout: 30_000 }, async () => {
+  it('leaves a request that has arrived all the time its answer takes', async () => {
     const model = await startFakeModelServer();
     // Answers well after the arrival time-out of these services.
     model.answer = (_request, response) => {
