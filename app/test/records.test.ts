@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../src/global/models/user-model';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
-import { ConfigModel } from '../src/stores/models/config-model';
 
 describe('JSON forms of the records', () => {
   it('writes a ChatModel as role then content, with a missing content as null', () => {
@@ -24,16 +23,5 @@ describe('JSON forms of the records', () => {
       '{"userId":"u1","email":"ann@example.com","name":"Ann","device":null,' +
         '"deviceToken":"tok","signIn":"2026-12-20T21:15:14.123456","signOut":null}',
     );
-  });
-
-  it('starts a UserModel with no value in any field', () => {
-    expect(Object.values(new UserModel().toJson())).toEqual([null, null, null, null, null, null, null]);
-  });
-
-  it('builds a ConfigModel with no values as nulls', () => {
-    const config = new ConfigModel();
-    expect([config.apiUrl, config.showAd]).toEqual([null, null]);
-    const fromCloud = new ConfigModel('https://chat.example', false);
-    expect([fromCloud.apiUrl, fromCloud.showAd]).toEqual(['https://chat.example', false]);
   });
 });

@@ -12,46 +12,46 @@ export type StateListener<S> = (state: S) => void;
  * state reaches every subscriber, in emission order, with no equality filtering.
  */
 export abstract class Bloc<Event extends object, State extends object> {
-  #state: State;
-  #closed = false;
-  readonly #handlers = new Map<EventClass<Event>, EventHandler<Event>>();
-  readonly #listeners = new Set<StateListener<State>>();
+  private current: State;
+  private closed = false;
+  private readonly handlers = new Map<EventClass<Event>, EventHandler<Event>>();
+  private readonly listeners = new Set<StateListener<State>>();
   // States waiting for delivery while a listener is being called, so a listener that emits or adds
   // cannot make others see states out of order.
-  readonly #pending: State[] = [];
-  #delivering = false;
+  private readonly pending: State[] = [];
+  private delivering = false;
 
   protected constructor(initialState: State) {
-    this.#state = initialState;
+    this.current = initialState;
   }
 
   get state(): State {
-    return this.#state;
+    return this.current;
   }
 
   get isClosed(): boolean {
-    return this.#closed;
+    return this.closed;
   }
 
   /** The current state, for React's useSyncExternalStore. */
-  readonly getSnapshot = (): State => this.#state;
+  readonly getSnapshot = (): State => this.current;
 
   /** Calls `listener` with every state emitted from now on; the returned function unsubscribes. */
   readonly subscribe = (listener: StateListener<State>): (() => void) => {
     // Wrap so the same function may subscribe twice and unsubscribe each registration on its own.
     const entry: StateListener<State> = (state) => listener(state);
-    if (!this.#closed) this.#listeners.add(entry);
+    if (!this.closed) this.listeners.add(entry);
     return () => {
-      this.#listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   };
 
   /** Registers the handler of one event class; a second handler for the same class is a programming error. */
   protected on<E extends Event>(type: EventClass<E>, handler: EventHandler<E>): void {
-    if (this.#handlers.has(type)) {
+    if (this.handlers.has(type)) {
       throw new Error(`${this.constructor.name} already has a handler for ${type.name}`);
     }
-    this.#handlers.set(type, handler as EventHandler<Event>);
+    this.handlers.set(type, handler as EventHandler<Event>);
   }
 
   /**
@@ -59,12 +59,12 @@ export abstract class Bloc<Event extends object, State extends object> {
    * result settles when this handler run ends.
    */
   add(event: Event): Promise<void> {
-    if (this.#closed) {
+    if (this.closed) {
       return Promise.reject(
         new Error(`Cannot add ${event.constructor.name} to a closed ${this.constructor.name}`),
       );
     }
-    const handler = this.#handlers.get(event.constructor as EventClass<Event>);
+    const handler = this.handlers.get(event.constructor as EventClass<Event>);
     if (handler === undefined) {
       return Promise.reject(
         new Error(`${this.constructor.name} has no handler for ${event.constructor.name}`),
@@ -79,15 +79,15 @@ export abstract class Bloc<Event extends object, State extends object> {
 
   /** Makes `state` current and delivers it to every subscriber. States emitted after `close` are dropped. */
   protected emit(state: State): void {
-    if (this.#closed) return;
-    this.#state = state;
-    this.#pending.push(state);
-    if (this.#delivering) return;
-    this.#delivering = true;
+    if (this.closed) return;
+    this.current = state;
+    this.pending.push(state);
+    if (this.delivering) return;
+    this.delivering = true;
     try {
-      for (let next = this.#pending.shift(); next !== undefined; next = this.#pending.shift()) {
-        for (const listener of [...this.#listeners]) {
-          if (!this.#listeners.has(listener)) continue;
+      for (let next = this.pending.shift(); next !== undefined; next = this.pending.shift()) {
+        for (const listener of [...this.listeners]) {
+          if (!this.listeners.has(listener)) continue;
           try {
             listener(next);
           } catch (error) {
@@ -99,14 +99,14 @@ export abstract class Bloc<Event extends object, State extends object> {
         }
       }
     } finally {
-      this.#delivering = false;
+      this.delivering = false;
     }
   }
 
   /** Ends the controller: no more events are taken and states of handlers still running are dropped. */
   close(): void {
-    this.#closed = true;
-    this.#listeners.clear();
-    this.#pending.length = 0;
+    this.closed = true;
+    this.listeners.clear();
+    this.pending.length = 0;
   }
 }

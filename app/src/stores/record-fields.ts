@@ -1,4 +1,5 @@
 import type { BinaryReaderImpl, BinaryWriterImpl } from '@quillora/keld';
+import { type FieldKind, kindOf, LIST } from '../global/field-kinds';
 
 /**
  * The body of a stored record: a field count, then per field its number and its value. Readers find
@@ -23,35 +24,27 @@ export function readFields(reader: BinaryReaderImpl): Map<number, unknown> {
   return fields;
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'record'}`;
-  return `a ${typeof value}`;
+/** A field of that kind or null; a field that is absent reads as null. */
+export function optionalField<T>(
+  fields: Map<number, unknown>,
+  number: number,
+  record: string,
+  kind: FieldKind<T>,
+): T | null {
+  const value = fields.get(number) ?? null;
+  if (value === null || kind.matches(value)) return value;
+  throw new TypeError(`${record} field ${number} must be ${kind.noun} or null, not ${kindOf(value)}`);
 }
 
-/** A field that is absent reads as null. */
-export function optionalText(fields: Map<number, unknown>, number: number, record: string): string | null {
+export function requiredField<T>(
+  fields: Map<number, unknown>,
+  number: number,
+  record: string,
+  kind: FieldKind<T>,
+): T {
   const value = fields.get(number) ?? null;
-  if (value !== null && typeof value !== 'string') {
-    throw new TypeError(`${record} field ${number} must be a text or null, not ${kindOf(value)}`);
-  }
-  return value;
-}
-
-export function optionalBool(fields: Map<number, unknown>, number: number, record: string): boolean | null {
-  const value = fields.get(number) ?? null;
-  if (value !== null && typeof value !== 'boolean') {
-    throw new TypeError(`${record} field ${number} must be a truth value or null, not ${kindOf(value)}`);
-  }
-  return value;
-}
-
-export function requiredText(fields: Map<number, unknown>, number: number, record: string): string {
-  const value = fields.get(number) ?? null;
-  if (typeof value !== 'string')
-    throw new TypeError(`${record} field ${number} must be a text, not ${kindOf(value)}`);
-  return value;
+  if (kind.matches(value)) return value;
+  throw new TypeError(`${record} field ${number} must be ${kind.noun}, not ${kindOf(value)}`);
 }
 
 export function requiredListOf<T>(
@@ -60,9 +53,7 @@ export function requiredListOf<T>(
   record: string,
   element: abstract new (...args: never[]) => T,
 ): T[] {
-  const value = fields.get(number) ?? null;
-  if (!Array.isArray(value))
-    throw new TypeError(`${record} field ${number} must be a list, not ${kindOf(value)}`);
+  const value = requiredField(fields, number, record, LIST);
   for (const item of value) {
     if (!(item instanceof element)) {
       throw new TypeError(

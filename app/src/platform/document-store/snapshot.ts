@@ -3,7 +3,7 @@ import type { DocumentData, DocumentSnapshot, DocumentValue } from './port';
 /** A snapshot over a copy of a document's fields, enforcing the read rules every adapter shares. */
 export class FieldSnapshot implements DocumentSnapshot {
   readonly exists: boolean;
-  readonly #data: DocumentData | undefined;
+  private readonly fields: DocumentData | undefined;
 
   constructor(
     readonly collection: string,
@@ -11,20 +11,20 @@ export class FieldSnapshot implements DocumentSnapshot {
     data: DocumentData | undefined,
   ) {
     this.exists = data !== undefined;
-    this.#data = data === undefined ? undefined : structuredClone(data);
+    this.fields = data === undefined ? undefined : structuredClone(data);
   }
 
   data(): DocumentData | undefined {
-    return this.#data === undefined ? undefined : structuredClone(this.#data);
+    return this.fields === undefined ? undefined : structuredClone(this.fields);
   }
 
   get(field: string): DocumentValue {
-    if (this.#data === undefined) {
+    if (this.fields === undefined) {
       throw new Error(`Document ${this.collection}/${this.id} does not exist`);
     }
-    if (!Object.hasOwn(this.#data, field)) {
+    if (!Object.hasOwn(this.fields, field)) {
       throw new Error(`Document ${this.collection}/${this.id} has no field "${field}"`);
     }
-    return structuredClone(this.#data[field] as DocumentValue);
+    return structuredClone(this.fields[field] as DocumentValue);
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { SIGNED_OUT } from '../../bloc/failure-text';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
+import { PROFILE_VERSION } from '../../global/versions';
 import {
   avatarBase,
   iconsCredit,
@@ -26,9 +27,6 @@ interface ShownAccount {
   readonly name: string | null;
   readonly email: string | null;
 }
-
-export const SIGN_OUT_NOTICE = 'Signing out...';
-export const APP_VERSION = 'v 1.1.1';
 
 /** The signed-in account with the about, share, terms, privacy and sign-out entries. */
 export function ProfileScreen() {
@@ -59,7 +57,7 @@ export function ProfileScreen() {
       setUser({ name: state.user.name, email: state.user.email });
     } else if (state instanceof ProfileLoading) {
       isSigningOut.current = true;
-      notices.current.add(bars.showBusy(SIGN_OUT_NOTICE));
+      notices.current.add(bars.showBusy(state.message));
     } else if (state instanceof ProfileLogoutSuccess) {
       bars.hideCurrent();
       dismissNotices();
@@ -130,7 +128,7 @@ export function ProfileScreen() {
           />
           <div className="q-profile-flex" />
           <p className="q-profile-credits">
-            {APP_VERSION}
+            {PROFILE_VERSION}
             <br />
             {`Icons by ${iconsCredit}, Logo by ${logoCredit}`}
           </p>

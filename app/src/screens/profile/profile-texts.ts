@@ -1,6 +1,7 @@
 /**
  * The avatar image of an account. The address is percent-encoded, so it stays one path segment
- * whatever it holds ("/", "?", "#", ".."); an account without one asks for "null", as before.
+ * whatever it holds ("/", "?", "#", ".."). An account without one asks for "null.png": the missing
+ * address goes in as its text form, like any other value.
  */
 export function avatarAddress(base: string, email: string | null): string {
   return `${base}${encodeURIComponent(String(email))}.png`;

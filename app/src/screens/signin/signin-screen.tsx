@@ -12,8 +12,6 @@ import { SignIn } from './bloc/signin-event';
 import { SignInError, SignInLoading, SignInSuccess } from './bloc/signin-state';
 import './signin-screen.css';
 
-export const SIGN_IN_NOTICE = 'Loading...';
-
 /** Where a signed-out user signs in with a Google account; hands over to the chat screen for good. */
 export function SignInScreen() {
   const services = useServices();
@@ -30,7 +28,7 @@ export function SignInScreen() {
 
   useBlocListener(bloc, (state) => {
     if (state instanceof SignInLoading) {
-      notices.current.add(bars.showBusy(SIGN_IN_NOTICE));
+      notices.current.add(bars.showBusy(state.message));
     } else if (state instanceof SignInSuccess) {
       bars.hideCurrent();
       dismissNotices();

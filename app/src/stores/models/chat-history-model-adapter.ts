@@ -1,6 +1,7 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
+import { TEXT } from '../../global/field-kinds';
 import { ChatModel } from '../../screens/chat/data/models/chat-model';
-import { readFields, requiredListOf, requiredText, writeTwoFields } from '../record-fields';
+import { readFields, requiredField, requiredListOf, writeTwoFields } from '../record-fields';
 import { ChatHistoryModel } from './chat-history-model';
 
 /** Stores a `ChatHistoryModel` as field 0 `messages` (a list of `ChatModel`) and field 1 `title`. */
@@ -14,7 +15,7 @@ export class ChatHistoryModelAdapter implements TypeAdapter<ChatHistoryModel> {
   read(reader: BinaryReaderImpl): ChatHistoryModel {
     const fields = readFields(reader);
     return new ChatHistoryModel(
-      requiredText(fields, 1, 'ChatHistoryModel'),
+      requiredField(fields, 1, 'ChatHistoryModel', TEXT),
       requiredListOf(fields, 0, 'ChatHistoryModel', ChatModel),
     );
   }

@@ -1,5 +1,6 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
-import { optionalBool, optionalText, readFields, writeTwoFields } from '../record-fields';
+import { TEXT, TRUTH_VALUE } from '../../global/field-kinds';
+import { optionalField, readFields, writeTwoFields } from '../record-fields';
 import { ConfigModel } from './config-model';
 
 /** Stores a `ConfigModel` as field 0 `apiUrl` and field 1 `showAd`. */
@@ -12,6 +13,9 @@ export class ConfigModelAdapter implements TypeAdapter<ConfigModel> {
 
   read(reader: BinaryReaderImpl): ConfigModel {
     const fields = readFields(reader);
-    return new ConfigModel(optionalText(fields, 0, 'ConfigModel'), optionalBool(fields, 1, 'ConfigModel'));
+    return new ConfigModel(
+      optionalField(fields, 0, 'ConfigModel', TEXT),
+      optionalField(fields, 1, 'ConfigModel', TRUTH_VALUE),
+    );
   }
 }

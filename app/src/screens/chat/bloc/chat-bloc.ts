@@ -1,7 +1,8 @@
 import { Bloc } from '../../../bloc/bloc';
 import { failureText, SIGNED_OUT } from '../../../bloc/failure-text';
+import { INTEGER } from '../../../global/field-kinds';
 import type { AuthPort } from '../../../platform/auth/port';
-import { readOptionalInteger } from '../../../platform/document-store/fields';
+import { optionalDocumentField } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
 import { ChatHistoryModel } from '../../../stores/models/chat-history-model';
 import { ChatModel } from '../data/models/chat-model';
@@ -63,17 +64,17 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   /** The open conversation's key; null while nothing is stored for what is on screen. */
   chatKey: number | null = null;
 
-  readonly #auth: AuthPort;
-  readonly #documentStore: DocumentStorePort;
-  readonly #chatService: ChatClient;
-  readonly #chatHistory: ChatHistoryStore;
+  private readonly auth: AuthPort;
+  private readonly documentStore: DocumentStorePort;
+  private readonly chatService: ChatClient;
+  private readonly chatHistory: ChatHistoryStore;
 
   constructor(services: ChatBlocServices, createChatService: () => ChatClient) {
     super(new ChatInitial());
-    this.#auth = services.auth;
-    this.#documentStore = services.documentStore;
-    this.#chatService = createChatService();
-    this.#chatHistory = services.localChatHistory;
+    this.auth = services.auth;
+    this.documentStore = services.documentStore;
+    this.chatService = createChatService();
+    this.chatHistory = services.localChatHistory;
     this.on(ChatSendMessage, (event) => this._mapSendMessageToState(event));
     this.on(ChatGetHistory, () => this._mapGetHistoryToState());
     this.on(ChatClearHistory, () => this._mapClearHistoryToState());
@@ -87,26 +88,28 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       this.emit(new ChatThinking());
       if (this.messages.length === 0) {
         // Also when the open conversation is a stored empty one: that one stays, a new one is made.
-        this.chatKey = await this.#chatHistory.addChat(new ChatHistoryModel(this.title, this.messages));
+        this.chatKey = await this.chatHistory.addChat(new ChatHistoryModel(this.title, this.messages));
       }
       this.messages.push(new ChatModel('user', event.message));
       this.emit(new ChatMessageReceived(this.title, this.messages));
       this.emit(new ChatThinking());
-      const reply = await this.#chatService.requestReply(this.messages);
+      const reply = await this.chatService.requestReply(this.messages);
       if (reply === CHAT_FAILURE) {
         this.emit(new ChatLimitReached());
         return;
       }
       this.messages.push(new ChatModel('assistant', reply));
       if (this.messages.length === 2) {
-        const title = await this.#chatService.requestTitle([...this.messages]);
+        const title = await this.chatService.requestTitle([...this.messages]);
         // A failed title request keeps the title it had rather than showing the failure as one.
         if (title !== CHAT_FAILURE) this.title = title;
       }
       const key = this.chatKey;
       if (key === null) throw new Error('The answered conversation is not stored under any key');
+      // The key serves as the position: conversations are only added one at a time and removed all
+      // together, which starts the keys at 0 again, so the stored keys are always 0 to n - 1.
       // Not awaited: the box shows the new record at once, and a failing write reaches the error hook.
-      this.#chatHistory.updateChat(key, new ChatHistoryModel(this.title, this.messages));
+      this.chatHistory.updateChat(key, new ChatHistoryModel(this.title, this.messages));
       this.emit(new ChatMessageReceived(this.title, this.messages));
       if (!this.isClosed) void this.add(new ChatGetHistory());
     } catch (failure) {
@@ -116,7 +119,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private async _mapGetHistoryToState(): Promise<void> {
     try {
-      this.emit(new ChatHistorySuccess(await this.#chatHistory.getAllChats()));
+      this.emit(new ChatHistorySuccess(await this.chatHistory.getAllChats()));
     } catch (failure) {
       this.emit(new ChatError(failureText(failure)));
     }
@@ -124,7 +127,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private async _mapClearHistoryToState(): Promise<void> {
     try {
-      await this.#chatHistory.clearChats();
+      await this.chatHistory.clearChats();
       this.title = NEW_CHAT_TITLE;
       this.chatKey = null;
       this.messages = [];
@@ -150,7 +153,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     // Set before the read and kept whatever follows, so asking for the same key again does nothing.
     this.chatKey = event.key;
     try {
-      const chat = await this.#chatHistory.getChat(event.key);
+      const chat = await this.chatHistory.getChat(event.key);
       if (chat === null) {
         this.emit(new ChatNotFound());
         return;
@@ -166,18 +169,19 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private async _mapUpgradeToState(): Promise<void> {
     try {
       this.emit(new ChatInterestRegistered());
-      const user = this.#auth.currentUser();
+      const user = this.auth.currentUser();
       if (user === null) throw new Error(SIGNED_OUT);
       const email = user.email;
       if (email === null)
         throw new Error('The signed-in account has no e-mail address to count interest under');
       try {
-        const stored = readOptionalInteger(await this.#documentStore.get('interest', email), 'count') ?? 0;
+        const stored =
+          optionalDocumentField(await this.documentStore.get('interest', email), 'count', INTEGER) ?? 0;
         if (stored === INTEREST_CEILING) return;
-        await this.#documentStore.set('interest', email, { count: stored + 1 });
+        await this.documentStore.set('interest', email, { count: stored + 1 });
       } catch {
         // A missing document or field, a value of another kind or a failed write all start over at 1.
-        await this.#documentStore.set('interest', email, { count: 1 });
+        await this.documentStore.set('interest', email, { count: 1 });
       }
     } catch (failure) {
       this.emit(new ChatError(failureText(failure)));

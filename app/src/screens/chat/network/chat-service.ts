@@ -1,4 +1,5 @@
 import { type ChatRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
+import { CRASH_REPORT_VERSION } from '../../../global/versions';
 import type { CrashReporter } from '../../../platform/crash-reporter/port';
 import type { HttpClient } from '../../../platform/http/port';
 import type { ChatModel } from '../data/models/chat-model';
@@ -7,7 +8,7 @@ import { type ChatEndpoint, resolveChatEndpoint } from './chat-endpoint';
 /** The result of every failed request; the conversation controller reads it as the daily limit. */
 export const CHAT_FAILURE = 'ER401';
 const REPORT_REASON = 'API Error';
-const REPORT_INFORMATION = ['version 1.3.1+4'];
+const REPORT_INFORMATION = [CRASH_REPORT_VERSION];
 
 /**
  * The client of the chat endpoint. It never fails towards its caller for a refused or broken

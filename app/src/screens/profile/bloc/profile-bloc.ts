@@ -38,26 +38,26 @@ function wait(ms: number): Promise<void> {
 
 /** Shows the signed-in account and signs it out: stamps the sign-out time, signs out, clears the conversations. */
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
-  readonly #auth: AuthPort;
-  readonly #documentStore: DocumentStorePort;
-  readonly #now: () => string;
-  readonly #chatHistory: ProfileChatStore;
+  private readonly auth: AuthPort;
+  private readonly documentStore: DocumentStorePort;
+  private readonly now: () => string;
+  private readonly chatHistory: ProfileChatStore;
   /** Filled by a successful `ProfileGet`; sign-out takes the user id from it. */
   readonly user = new UserModel();
 
   constructor(services: ProfileBlocServices, options: ProfileBlocOptions = {}) {
     super(new ProfileInitial());
-    this.#auth = services.auth;
-    this.#documentStore = services.documentStore;
-    this.#now = options.now ?? currentCloudTime;
-    this.#chatHistory = services.localChatHistory;
+    this.auth = services.auth;
+    this.documentStore = services.documentStore;
+    this.now = options.now ?? currentCloudTime;
+    this.chatHistory = services.localChatHistory;
     this.on(ProfileGet, () => this._mapGetToState());
     this.on(ProfileLogOut, () => this._mapLogoutToState());
   }
 
   private async _mapGetToState(): Promise<void> {
     try {
-      const signedIn = this.#auth.currentUser();
+      const signedIn = this.auth.currentUser();
       if (signedIn === null) throw new Error(SIGNED_OUT);
       this.user.userId = signedIn.uid;
       this.user.name = signedIn.displayName;
@@ -74,10 +74,10 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
       await wait(SIGN_OUT_DELAY_MS);
       const userId = this.user.userId;
       if (userId === null) throw new Error('Cannot sign out before the signed-in account has been loaded');
-      await this.#documentStore.update('users', userId, { signOut: this.#now() });
-      await this.#auth.signOut();
+      await this.documentStore.update('users', userId, { signOut: this.now() });
+      await this.auth.signOut();
       // Not awaited: the sign-in screen may come in while the deletion is still under way.
-      this.#chatHistory.clearChats();
+      this.chatHistory.clearChats();
       this.emit(new ProfileLogoutSuccess());
     } catch (failure) {
       this.emit(new ProfileError(failureText(failure)));

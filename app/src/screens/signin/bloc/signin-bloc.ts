@@ -1,9 +1,10 @@
 import { Bloc } from '../../../bloc/bloc';
 import { failureText } from '../../../bloc/failure-text';
 import { currentCloudTime } from '../../../global/cloud-time';
+import { TEXT } from '../../../global/field-kinds';
 import { UserModel } from '../../../global/models/user-model';
 import type { AuthPort } from '../../../platform/auth/port';
-import { readOptionalString } from '../../../platform/document-store/fields';
+import { optionalDocumentField } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
 import type { GoogleSignInPort } from '../../../platform/google-sign-in/port';
 import type { MessagingPort } from '../../../platform/messaging/port';
@@ -32,45 +33,45 @@ export interface SignInBlocOptions {
 
 /** Signs in with Google, writes the account's user document and keeps the configured "apiUrl" on the device. */
 export class SignInBloc extends Bloc<SignInEvent, SignInState> {
-  readonly #auth: AuthPort;
-  readonly #googleSignIn: GoogleSignInPort;
-  readonly #documentStore: DocumentStorePort;
-  readonly #messaging: MessagingPort;
-  readonly #now: () => string;
-  readonly #localConfig: SignInConfigStore;
+  private readonly auth: AuthPort;
+  private readonly googleSignIn: GoogleSignInPort;
+  private readonly documentStore: DocumentStorePort;
+  private readonly messaging: MessagingPort;
+  private readonly now: () => string;
+  private readonly localConfig: SignInConfigStore;
   /** Filled in place by every attempt, overlapping ones included. */
   readonly user = new UserModel();
 
   constructor(services: SignInBlocServices, options: SignInBlocOptions = {}) {
     super(new SignInInitial());
-    this.#auth = services.auth;
-    this.#googleSignIn = services.googleSignIn;
-    this.#documentStore = services.documentStore;
-    this.#messaging = services.messaging;
-    this.#now = options.now ?? currentCloudTime;
-    this.#localConfig = services.localConfig;
+    this.auth = services.auth;
+    this.googleSignIn = services.googleSignIn;
+    this.documentStore = services.documentStore;
+    this.messaging = services.messaging;
+    this.now = options.now ?? currentCloudTime;
+    this.localConfig = services.localConfig;
     this.on(SignIn, () => this._mapSignInToState());
   }
 
   private async _mapSignInToState(): Promise<void> {
     this.emit(new SignInLoading());
     try {
-      const account = await this.#googleSignIn.signIn();
+      const account = await this.googleSignIn.signIn();
       if (account === null) throw new Error(ACCOUNT_NOT_FOUND);
       const { accessToken, idToken } = await account.authentication();
-      const signedIn = await this.#auth.signInWithCredential({ accessToken, idToken });
+      const signedIn = await this.auth.signInWithCredential({ accessToken, idToken });
       this.user.userId = signedIn.uid;
       this.user.name = signedIn.displayName;
       this.user.email = signedIn.email;
-      this.user.deviceToken = await this.#messaging.getToken();
-      this.user.signIn = this.#now();
+      this.user.deviceToken = await this.messaging.getToken();
+      this.user.signIn = this.now();
       // The record is shared with overlapping attempts: the document it goes to is the id it holds now,
       // so the document's "userId" always equals the document's id.
-      await this.#documentStore.set('users', this.user.userId, this.user.toJson());
-      const config = await this.#documentStore.get('config', 'config');
-      const apiUrl = readOptionalString(config, 'apiUrl');
+      await this.documentStore.set('users', this.user.userId, this.user.toJson());
+      const config = await this.documentStore.get('config', 'config');
+      const apiUrl = optionalDocumentField(config, 'apiUrl', TEXT);
       // Not awaited: a failing write reaches the platform error hook; the next launch check rewrites it.
-      this.#localConfig.updateConfig(new ConfigModel(apiUrl));
+      this.localConfig.updateConfig(new ConfigModel(apiUrl));
       this.emit(new SignInSuccess());
     } catch (failure) {
       this.emit(new SignInError(failureText(failure)));

@@ -1,6 +1,7 @@
 import { Bloc } from '../../../bloc/bloc';
+import { TEXT, TRUTH_VALUE } from '../../../global/field-kinds';
 import type { AuthPort } from '../../../platform/auth/port';
-import { readOptionalBoolean, readOptionalString } from '../../../platform/document-store/fields';
+import { optionalDocumentField } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
 import type { MessagingPort } from '../../../platform/messaging/port';
 import { ConfigModel } from '../../../stores/models/config-model';
@@ -23,38 +24,38 @@ export interface SplashBlocServices {
 
 /** The launch check: routes to the chat screen only when an account is signed in and its cloud side answers. */
 export class SplashBloc extends Bloc<SplashEvent, SplashState> {
-  readonly #auth: AuthPort;
-  readonly #documentStore: DocumentStorePort;
-  readonly #messaging: MessagingPort;
-  readonly #localConfig: SplashConfigStore;
+  private readonly auth: AuthPort;
+  private readonly documentStore: DocumentStorePort;
+  private readonly messaging: MessagingPort;
+  private readonly localConfig: SplashConfigStore;
 
   constructor(services: SplashBlocServices) {
     super(new SplashInitial());
-    this.#auth = services.auth;
-    this.#documentStore = services.documentStore;
-    this.#messaging = services.messaging;
-    this.#localConfig = services.localConfig;
+    this.auth = services.auth;
+    this.documentStore = services.documentStore;
+    this.messaging = services.messaging;
+    this.localConfig = services.localConfig;
     this.on(SplashIsSignedIn, () => this._mapIsSignedInToState());
   }
 
   private async _mapIsSignedInToState(): Promise<void> {
     let isSignedIn: boolean;
     try {
-      await this.#localConfig.init();
-      if ((await this.#localConfig.getConfig()) === null) {
-        await this.#localConfig.addConfig(new ConfigModel());
+      await this.localConfig.init();
+      if ((await this.localConfig.getConfig()) === null) {
+        await this.localConfig.addConfig(new ConfigModel());
       }
-      const user = this.#auth.currentUser();
+      const user = this.auth.currentUser();
       if (user === null) {
         isSignedIn = false;
       } else {
-        const token = await this.#messaging.getToken();
-        await this.#documentStore.update('users', user.uid, { deviceToken: token });
-        const config = await this.#documentStore.get('config', 'config');
-        const apiUrl = readOptionalString(config, 'apiUrl');
-        const showAd = readOptionalBoolean(config, 'showAd');
+        const token = await this.messaging.getToken();
+        await this.documentStore.update('users', user.uid, { deviceToken: token });
+        const config = await this.documentStore.get('config', 'config');
+        const apiUrl = optionalDocumentField(config, 'apiUrl', TEXT);
+        const showAd = optionalDocumentField(config, 'showAd', TRUTH_VALUE);
         // Not awaited: a failing write reaches the platform error hook, not the route.
-        this.#localConfig.updateConfig(new ConfigModel(apiUrl, showAd));
+        this.localConfig.updateConfig(new ConfigModel(apiUrl, showAd));
         isSignedIn = true;
       }
     } catch {

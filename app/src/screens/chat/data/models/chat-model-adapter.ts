@@ -1,5 +1,6 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
-import { optionalText, readFields, writeTwoFields } from '../../../../stores/record-fields';
+import { TEXT } from '../../../../global/field-kinds';
+import { optionalField, readFields, writeTwoFields } from '../../../../stores/record-fields';
 import { ChatModel } from './chat-model';
 
 /** Stores a `ChatModel` as field 0 `role` and field 1 `content`. */
@@ -12,6 +13,9 @@ export class ChatModelAdapter implements TypeAdapter<ChatModel> {
 
   read(reader: BinaryReaderImpl): ChatModel {
     const fields = readFields(reader);
-    return new ChatModel(optionalText(fields, 0, 'ChatModel'), optionalText(fields, 1, 'ChatModel'));
+    return new ChatModel(
+      optionalField(fields, 0, 'ChatModel', TEXT),
+      optionalField(fields, 1, 'ChatModel', TEXT),
+    );
   }
 }
