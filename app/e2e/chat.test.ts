@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import {
   chat,
+  checkScreen,
   expectNamedControls,
-  keepScreenshot,
   launchSignedIn,
   openPanel,
   sendAndAwaitReply,
@@ -43,12 +43,12 @@ test.describe('chat', () => {
     expect(adRequests).toEqual([]);
     await expect(page.getByTestId('banner-ad')).toHaveCount(0);
     await expectNamedControls(page);
-    await keepScreenshot(page, testInfo, '04-chat-conversation');
+    await checkScreen(page, testInfo, '04-chat-conversation');
 
     const panel = await openPanel(page);
     await expect(panel.getByRole('button', { name: title })).toBeVisible();
     await expectNamedControls(page);
-    await keepScreenshot(page, testInfo, '05-history-panel');
+    await checkScreen(page, testInfo, '05-history-panel');
   });
 
   test('spaces alone are a message', async ({ page }, testInfo) => {
@@ -86,7 +86,7 @@ test.describe('chat', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Clear your conversation history - are you sure?');
     await expectNamedControls(page);
-    await keepScreenshot(page, testInfo, '06-clear-all-dialog');
+    await checkScreen(page, testInfo, '06-clear-all-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(rows).toHaveCount(2);
@@ -109,7 +109,7 @@ test.describe('chat', () => {
     // A long text takes the width it needs, not just the half of the screen right of its centre.
     const width = page.viewportSize()?.width ?? 0;
     expect((await toast.boundingBox())?.width).toBeGreaterThan(width * 0.6);
-    await keepScreenshot(page, testInfo, '07-upgrade-toast');
+    await checkScreen(page, testInfo, '07-upgrade-toast');
   });
 
   test('while a reply is awaited, only the history button, "Upgrade" and "Profile" work', async ({
@@ -227,7 +227,7 @@ test.describe('chat', () => {
     await c.received.getByRole('button', { name: 'Copy reply' }).tap();
     await expect(page.getByTestId('message-bar')).toHaveText('Content copied to clipboard.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared?.text);
-    await keepScreenshot(page, testInfo, '08-copied');
+    await checkScreen(page, testInfo, '08-copied');
   });
 
   test('a banner shows under the newest reply only', async ({ page }, testInfo) => {
@@ -243,7 +243,7 @@ test.describe('chat', () => {
     await expect(page.getByTestId('banner-ad')).toHaveCount(1);
     const banner = await page.getByTestId('banner-ad').boundingBox();
     expect([banner?.width, banner?.height]).toEqual([320, 100]);
-    await keepScreenshot(page, testInfo, '09-banner');
+    await checkScreen(page, testInfo, '09-banner');
 
     // Once the user writes again, the newest row is the user's message and no banner shows.
     await c.input.fill('third question');

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import {
   chat,
+  checkScreen,
   chooser,
   expectNamedControls,
-  keepScreenshot,
   launch,
   launchSignedIn,
   newAccount,
@@ -26,7 +26,7 @@ test.describe('launch and sign-in', () => {
     await expect(splash).toBeVisible();
     await expect(splash.getByRole('heading', { name: 'Quillora' })).toBeVisible();
     await expect(splash.getByText('Conversations Enhanced by AI!')).toBeVisible();
-    await keepScreenshot(page, testInfo, '01-splash');
+    await checkScreen(page, testInfo, '01-splash');
     release();
 
     const signin = page.getByTestId('signin-screen');
@@ -35,7 +35,7 @@ test.describe('launch and sign-in', () => {
     await expect(signin.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await expect(signin.getByRole('link', { name: 'Terms and Conditions.' })).toBeVisible();
     await expectNamedControls(page);
-    await keepScreenshot(page, testInfo, '02-signin');
+    await checkScreen(page, testInfo, '02-signin');
   });
 
   test('the terms link opens the terms page', async ({ page }) => {
@@ -64,7 +64,7 @@ test.describe('launch and sign-in', () => {
       .poll(() => page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength()))
       .toBe(1);
     await expectNamedControls(page);
-    await keepScreenshot(page, testInfo, '03-chat-welcome');
+    await checkScreen(page, testInfo, '03-chat-welcome');
 
     // A second launch finds the account signed in and goes straight to the chat screen.
     await page.reload();
@@ -94,7 +94,7 @@ test.describe('connectivity gate', () => {
     const gate = page.getByTestId('connectivity-gate');
     await expect(gate).toBeVisible();
     await expect(gate).toContainText('Please connect to an active internet connection! 🌐');
-    await keepScreenshot(page, testInfo, '11-offline-gate');
+    await checkScreen(page, testInfo, '11-offline-gate');
 
     // A tap on the send button lands on the layer: nothing is sent.
     const box = await c.send.boundingBox();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chat, keepScreenshot, launchSignedIn, limitedServicesUrl, sendAndAwaitReply } from './support';
+import { chat, checkScreen, launchSignedIn, limitedServicesUrl, sendAndAwaitReply } from './support';
 
 test.use({ baseURL: limitedServicesUrl() });
 
@@ -13,7 +13,7 @@ test('the limit page follows a refused message and stays for the screen', async 
   await expect(limit).toBeVisible();
   await expect(limit).toContainText("Sorry, You've Reached");
   await expect(c.input).toBeDisabled();
-  await keepScreenshot(page, testInfo, '10-limit');
+  await checkScreen(page, testInfo, '10-limit');
 
   await c.newChat.tap();
   await expect(c.title).toHaveText('New Chat');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chat, expectNamedControls, keepScreenshot, launchSignedIn, openPanel } from './support';
+import { chat, checkScreen, expectNamedControls, keepScreenshot, launchSignedIn, openPanel } from './support';
 
 test('profile shows the account; sign-out leads to sign-in with no way back', async ({ page }, testInfo) => {
   const account = await launchSignedIn(page, testInfo);
@@ -9,7 +9,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await expect(profile).toBeVisible();
   await expect(profile.getByText(account.name)).toBeVisible();
   await expect(profile.getByText(account.email)).toBeVisible();
-  const avatar = profile.getByRole('img', { name: 'Avatar' });
+  const avatar = profile.getByRole('img', { name: `Avatar of ${account.name}` });
   await expect(avatar).toHaveAttribute('src', new RegExp(`/${encodeURIComponent(account.email)}\\.png$`));
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   for (const entry of ['About Us', 'Share', 'Terms of Service', 'Privacy Policy', 'Sign Out']) {
@@ -17,7 +17,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   }
   await expect(profile.getByText('v 1.1.1')).toBeVisible();
   await expectNamedControls(page);
-  await keepScreenshot(page, testInfo, '12-profile');
+  await checkScreen(page, testInfo, '12-profile');
 
   // Back returns to the chat screen as it was; a new profile page opens again.
   await profile.getByRole('button', { name: 'Back' }).tap();
@@ -49,7 +49,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await page2.getByRole('button', { name: 'Sign Out' }).tap();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Are you sure you want to sign out?');
-  await keepScreenshot(page, testInfo, '13-sign-out-dialog');
+  await checkScreen(page, testInfo, '13-sign-out-dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).tap();
   await expect(dialog).toHaveCount(0);
 

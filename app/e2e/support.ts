@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Frame, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 let accountCounter = 0;
@@ -39,6 +40,22 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
       scale: 'css',
     });
   }
+}
+
+/** What axe finds on the page now that hinders a user much (serious) or blocks one (critical). */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** A screen as the user sees it now: nothing serious for axe, and its screenshot kept. */
+export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  expect(await accessibilityProblems(page), `accessibility of ${name}`).toEqual([]);
+  await keepScreenshot(page, testInfo, name);
 }
 
 /** Opens the app and waits for the toolkit to be up. */

@@ -7,8 +7,12 @@ import { WindowUncaughtErrors } from './startup/uncaught-error-hook';
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element to show the app in');
 
-const services = await createPlatformServices();
 const uiToolkit = new ReactUiToolkit(container);
+// Settings that do not add up fail here, before any error hook: shown, and printed by the runtime.
+const services = await createPlatformServices().catch((error: unknown) => {
+  uiToolkit.showFailure();
+  throw error;
+});
 
 await runStartup({
   ...services,
@@ -16,4 +20,5 @@ await runStartup({
   uncaughtErrors: new WindowUncaughtErrors(window),
   console,
   showRootView: () => uiToolkit.render(<Main services={services} />),
+  showFailure: () => uiToolkit.showFailure(),
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { FailureNotice } from '../ui/full-screen-notice';
 import { setupToolkit } from '../ui/ionic-setup';
 import { rootErrorCallbacks } from './root-error-callbacks';
 import { UiErrorBoundary } from './ui-error-boundary';
@@ -8,6 +9,7 @@ import type { UiErrorHandler, UiToolkit } from './ui-toolkit';
 /** React with Ionic: the root's error callbacks feed the handler start-up installs. */
 export class ReactUiToolkit implements UiToolkit {
   private handler: UiErrorHandler = (error) => console.error(error);
+  private root: Root | null = null;
 
   constructor(private readonly container: HTMLElement) {}
 
@@ -21,9 +23,15 @@ export class ReactUiToolkit implements UiToolkit {
 
   /** Attaches `view` as the root view, inside an error boundary. */
   render(view: ReactNode): void {
-    createRoot(
+    this.root ??= createRoot(
       this.container,
       rootErrorCallbacks(() => this.handler),
-    ).render(<UiErrorBoundary>{view}</UiErrorBoundary>);
+    );
+    this.root.render(<UiErrorBoundary>{view}</UiErrorBoundary>);
+  }
+
+  /** In place of whatever shows: the failure notice of a start that did not get through. */
+  showFailure(): void {
+    this.render(<FailureNotice />);
   }
 }

@@ -14,16 +14,23 @@ export interface StartupPorts extends StoragePorts {
   readonly console: Pick<Console, 'error'>;
   /** attaches the root view; the last step */
   showRootView(): void;
+  /** shows that the app could not start, in place of the root view */
+  showFailure(): void;
 }
 
 /**
  * Brings the app up, each step finished before the next unless noted. A failure before the error
  * hooks are installed rejects (the runtime prints it); a later one goes to the uncaught-error hook,
- * which reports it. Either way the root view is not shown.
+ * which reports it. Either way the root view is not shown; the failure notice shows instead.
  */
 export async function runStartup(ports: StartupPorts): Promise<void> {
   ports.uiToolkit.ensureBinding();
-  await ports.cloudApp.initialize();
+  try {
+    await ports.cloudApp.initialize();
+  } catch (error) {
+    ports.showFailure();
+    throw error;
+  }
 
   const handleUncaught = createUncaughtErrorHandler(ports.crashReporter, ports.console);
   ports.uiToolkit.setErrorHandler(createUiErrorHandler(ports.crashReporter, ports.console, handleUncaught));
@@ -35,6 +42,7 @@ export async function runStartup(ports: StartupPorts): Promise<void> {
     ports.showRootView();
   } catch (error) {
     handleUncaught(error);
+    ports.showFailure();
   }
 }
 

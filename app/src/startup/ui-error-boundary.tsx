@@ -1,12 +1,13 @@
 import { Component, type ReactNode } from 'react';
+import { FailureNotice } from '../ui/full-screen-notice';
 
 interface Props {
   children: ReactNode;
 }
 
 /**
- * Keeps a rendering error inside the part of the view that failed: React then hands it to the root's
- * caught-error callback, which reports it, and the rest of the page keeps working.
+ * Catches a rendering error so React hands it to the root's caught-error callback, which reports it;
+ * the view that could not be drawn gives way to the failure notice instead of a blank page.
  */
 export class UiErrorBoundary extends Component<Props, { failed: boolean }> {
   override state = { failed: false };
@@ -16,6 +17,6 @@ export class UiErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? <FailureNotice /> : this.props.children;
   }
 }

@@ -3,7 +3,7 @@ import faRegularPaperPlane from '@fortawesome/fontawesome-free/svgs/regular/pape
 import faSolidClockRotateLeft from '@fortawesome/fontawesome-free/svgs/solid/clock-rotate-left.svg?raw';
 import faSolidShareNodes from '@fortawesome/fontawesome-free/svgs/solid/share-nodes.svg?raw';
 import evaArrowBack from 'eva-icons/outline/svg/arrow-back-outline.svg?raw';
-import evaArrowUp from 'eva-icons/outline/svg/arrow-up-outline.svg?raw';
+import evaChevronRight from 'eva-icons/outline/svg/chevron-right-outline.svg?raw';
 import evaFileText from 'eva-icons/outline/svg/file-text-outline.svg?raw';
 import evaFlash from 'eva-icons/outline/svg/flash-outline.svg?raw';
 import evaInfo from 'eva-icons/outline/svg/info-outline.svg?raw';
@@ -29,7 +29,7 @@ export const icons = {
   terms: evaFileText,
   privacy: evaShield,
   signOut: evaLogOut,
-  menuTrailing: evaArrowUp,
+  menuTrailing: evaChevronRight,
   conversation: evaMessageCircle,
   profile: evaPerson,
   upgrade: evaFlash,

@@ -4,6 +4,8 @@ export const palette = {
   /** side panel, dialogs, assistant bubbles, floating messages */
   surface: '#35383f',
   inputField: '#262a35',
+  /** the input field while it has the focus, a step lighter */
+  inputFieldFocused: '#30343f',
   /** user bubbles, send button (0xE6CDF1FA) */
   accent: 'rgba(205, 241, 250, 0.902)',
   /** text and icons (0xE6FFFFFF) */

@@ -84,6 +84,7 @@ function recordingPorts(faults: Faults = {}) {
       calls.push('root view');
       if (faults.rootView) throw faults.rootView;
     },
+    showFailure: () => void calls.push('failure notice'),
   };
   return { ports, calls, crashReporter };
 }
@@ -112,10 +113,10 @@ describe('start-up', () => {
     expect(crashReporter.reports).toEqual([]);
   });
 
-  it('ends before any hook when the cloud app fails, reporting nothing', async () => {
+  it('ends before any hook when the cloud app fails, reporting nothing, with the failure notice', async () => {
     const { ports, calls, crashReporter } = recordingPorts({ cloud: new Error('no cloud') });
     await expect(runStartup(ports)).rejects.toThrow('no cloud');
-    expect(calls).toEqual(['bind', 'cloud start']);
+    expect(calls).toEqual(['bind', 'cloud start', 'failure notice']);
     await settle();
     expect(crashReporter.reports).toEqual([]);
   });
@@ -148,12 +149,12 @@ describe('start-up', () => {
   ];
 
   it.each(stops)(
-    'stops on $name: reported once, root view never shown',
+    'stops on $name: reported once, root view never shown, the failure notice instead',
     async ({ faults, message, lastCall }) => {
       const { ports, calls, crashReporter } = recordingPorts(faults);
       await runStartup(ports);
       await settle();
-      expect(calls.at(-1)).toBe(lastCall);
+      expect(calls.slice(-2)).toEqual([lastCall, 'failure notice']);
       expect(calls).not.toContain('root view');
       expect(crashReporter.messages()).toEqual([message]);
       expect(crashReporter.reports[0]?.details).toBeUndefined();
@@ -183,11 +184,12 @@ describe('start-up', () => {
     },
   );
 
-  it('reports a root view that cannot be attached', async () => {
-    const { ports, crashReporter } = recordingPorts({ rootView: new Error('no container') });
+  it('reports a root view that cannot be attached and shows the failure notice', async () => {
+    const { ports, calls, crashReporter } = recordingPorts({ rootView: new Error('no container') });
     await runStartup(ports);
     await settle();
     expect(crashReporter.messages()).toEqual(['no container']);
+    expect(calls.slice(-2)).toEqual(['root view', 'failure notice']);
   });
 });
 

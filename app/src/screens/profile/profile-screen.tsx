@@ -95,7 +95,7 @@ export function ProfileScreen() {
         </div>
       ) : (
         <main className="q-profile-body">
-          <Avatar address={avatarAddress(avatarBase, user.email)} />
+          <Avatar address={avatarAddress(avatarBase, user.email)} account={user.name ?? user.email} />
           <div className="q-profile-gap-20" />
           <p className="q-profile-name">{user.name ?? 'No Name'}</p>
           <p className="q-profile-email">{user.email ?? 'No Email'}</p>
@@ -139,14 +139,14 @@ export function ProfileScreen() {
 }
 
 /** The account's picture on its plate; a picture that cannot be loaded leaves the plate empty. */
-function Avatar({ address }: { address: string }) {
+function Avatar({ address, account }: { address: string; account: string | null }) {
   const [failed, setFailed] = useState(false);
   return (
     <div className="q-avatar-plate">
       <img
         className={failed ? 'q-avatar q-avatar-failed' : 'q-avatar'}
         src={address}
-        alt="Avatar"
+        alt={account === null ? 'Avatar' : `Avatar of ${account}`}
         onError={() => setFailed(true)}
       />
     </div>
