@@ -12,8 +12,11 @@ export const palette = {
   foreground: 'rgba(255, 255, 255, 0.902)',
   /** text on the accent colour (0xE6000000) */
   onAccent: 'rgba(0, 0, 0, 0.902)',
-  /** the red accent of the Material palette */
-  redAccent: '#ff5252',
+  /**
+   * the red accent of the Material palette, its lightest shade (A100): the usual A200 (#ff5252) reads
+   * at 3.7:1 on the surface, below the 4.5:1 that text of this size needs
+   */
+  redAccent: '#ff8a80',
   white: '#ffffff',
 } as const;
 
