@@ -88,7 +88,12 @@ export async function startServices(
   const now = options.now ?? (() => new Date());
   // Accounts and documents are private to whoever runs the services, whatever mode the directory had.
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  await chmod(settings.dataDir, 0o700);
+  try {
+    await chmod(settings.dataDir, 0o700);
+  } catch (error) {
+    // A directory of another owner, or a file system without modes: say so, and go on.
+    log.warn(`could not make ${settings.dataDir} private to its owner: ${(error as Error).message}`);
+  }
   const storage = await openServiceStorage(settings.dataDir);
   try {
     const signingKey = await loadSigningKey(settings.dataDir);
