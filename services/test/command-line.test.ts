@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_PATH } from '@quillora/protocol';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { call, makeDataDir, removeDataDir } from './support/test-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -31,14 +31,29 @@ function finished(child: ChildProcess): Promise<Finished> {
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
 
+/** Processes a test started; one that failed halfway may leave its child running. */
+const children = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  children.clear();
+});
+
+function tracked(child: ChildProcess): ChildProcess {
+  children.add(child);
+  return child;
+}
+
 /** Runs the services' command with a clean environment of its own; stdout is a pipe, not a terminal. */
 function services(args: string[], env: Record<string, string> = {}, umask?: string): ChildProcess {
   const command = ['node', '--import', 'tsx', MAIN, ...args].map((part) => `'${part}'`).join(' ');
-  return spawn('sh', ['-c', `${umask === undefined ? '' : `umask ${umask}; `}exec ${command}`], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return tracked(
+    spawn('sh', ['-c', `${umask === undefined ? '' : `umask ${umask}; `}exec ${command}`], {
+      cwd: root,
+      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }
 
 const dirs: string[] = [];
@@ -188,10 +203,9 @@ describe('a running services process', () => {
       .map((part) => `'${part}'`)
       .join(' ');
     // script(1) gives the services a terminal of their own.
-    const child = spawn('script', ['-qec', command, '/dev/null'], {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = tracked(
+      spawn('script', ['-qec', command, '/dev/null'], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] }),
+    );
     const done = finished(child);
     const line = await new Promise<string>((resolve, reject) => {
       let seen = '';
