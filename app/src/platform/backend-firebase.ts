@@ -18,6 +18,7 @@ import { FetchHttpClient } from './http/fetch-http-client';
 import { NativeMessaging } from './messaging/capacitor/native-messaging';
 import { WebMessaging } from './messaging/firebase/web-messaging';
 import type { PlatformServices } from './platform-services';
+import { bannerAdUnitFor } from './settings';
 import { createSharePort } from './share/capacitor/capacitor-share';
 import { createToastPort } from './toast/capacitor/capacitor-toast';
 import { createUrlOpenerPort } from './url-opener/capacitor/capacitor-url-opener';
@@ -29,6 +30,7 @@ import { createUrlOpenerPort } from './url-opener/capacitor/capacitor-url-opener
  */
 export function createFirebasePlatformServices(
   native: boolean = Capacitor.isNativePlatform(),
+  platform: string = Capacitor.getPlatform(),
 ): PlatformServices {
   const engine = new KeldImpl();
   const cloud = new FirebaseCloudApp();
@@ -48,6 +50,7 @@ export function createFirebasePlatformServices(
     // In a browser only its online flag tells: there is no health route of our own to probe.
     connectivity: createConnectivityPort({}, native),
     bannerAds: createBannerAdPort(native),
+    bannerAdUnitId: bannerAdUnitFor(platform),
     auth: new FirebaseAuth(cloud),
     googleSignIn: native ? new NativeGoogleSignIn() : new PopupGoogleSignIn(cloud),
     documentStore: new FirestoreDocumentStore(cloud),

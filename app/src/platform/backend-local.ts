@@ -15,6 +15,7 @@ import { FramedAccountChooser, LocalGoogleSignIn } from './google-sign-in/local/
 import { FetchHttpClient } from './http/fetch-http-client';
 import { LocalMessaging } from './messaging/local/local-messaging';
 import type { PlatformServices } from './platform-services';
+import { bannerAdUnitFor } from './settings';
 import { WebShare } from './share/web-share';
 import { WebToast } from './toast/web-toast';
 import { WebUrlOpener } from './url-opener/web-url-opener';
@@ -42,6 +43,7 @@ export function createLocalPlatformServices(): PlatformServices {
     clipboard: new WebClipboard(),
     connectivity: new WebConnectivity({ probeUrl: cloud.url('/health') }),
     bannerAds: new LocalBannerAds(cloud),
+    bannerAdUnitId: bannerAdUnitFor('web'),
     auth,
     googleSignIn: new LocalGoogleSignIn(new FramedAccountChooser(cloud)),
     documentStore: new LocalDocumentStore(cloud, auth),

@@ -38,6 +38,8 @@ export interface PlatformServices {
   clipboard: ClipboardPort;
   connectivity: ConnectivityPort;
   bannerAds: BannerAdPort;
+  /** the banner ad unit of this build on this platform */
+  bannerAdUnitId: string;
   auth: AuthPort;
   googleSignIn: GoogleSignInPort;
   documentStore: DocumentStorePort;

@@ -60,11 +60,22 @@ export const firebaseBrowserAuthDomain: string = settingOr(
  */
 export const chatOrigin: string = settingOr(import.meta.env.VITE_QUILLORA_CHAT_ORIGIN, '');
 
-/** The banner ad unit; by default Google's published test unit, which always serves test ads. */
-export const bannerAdUnitId: string = settingOr(
-  import.meta.env.VITE_QUILLORA_BANNER_AD_UNIT,
-  'ca-app-pub-3940256099942544/6300978111',
-);
+/** Google's published test banner units, which always serve test ads; each platform has its own. */
+export const TEST_BANNER_AD_UNITS = {
+  android: 'ca-app-pub-3940256099942544/6300978111',
+  ios: 'ca-app-pub-3940256099942544/2934735716',
+} as const;
+
+/**
+ * The banner ad unit on a platform ('android', 'ios' or 'web', as Capacitor names them): the one set
+ * for the build, or else the platform's test unit (the Android one in a browser, where no banner loads).
+ */
+export function bannerAdUnitFor(
+  platform: string,
+  configured: unknown = import.meta.env.VITE_QUILLORA_BANNER_AD_UNIT,
+): string {
+  return settingOr(configured, platform === 'ios' ? TEST_BANNER_AD_UNITS.ios : TEST_BANNER_AD_UNITS.android);
+}
 
 /** The app's page in the phone's app store, put into shared texts. */
 export const storeListingLink: string = settingOr(

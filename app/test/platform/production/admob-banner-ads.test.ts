@@ -14,6 +14,7 @@ import {
   type BannerAdPort,
   LARGE_BANNER,
 } from '../../../src/platform/banner-ad/port';
+import { bannerAdUnitFor } from '../../../src/platform/settings';
 
 type Handler = (payload?: unknown) => void;
 
@@ -179,5 +180,22 @@ describe('banners in a browser', () => {
     await settle();
     expect(shown.events.outcomes).toEqual([`BannerAd(unit-1) ${NO_BROWSER_ADS}`]);
     expect(released.events.outcomes).toEqual([]);
+  });
+});
+
+describe('the banner ad unit of a build', () => {
+  // Google's published test units: Android's, and the one iOS has of its own.
+  const ANDROID_TEST_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+  const IOS_TEST_UNIT = 'ca-app-pub-3940256099942544/2934735716';
+
+  it.each([
+    ['android', undefined, ANDROID_TEST_UNIT],
+    ['ios', undefined, IOS_TEST_UNIT],
+    ['ios', '', IOS_TEST_UNIT],
+    ['web', undefined, ANDROID_TEST_UNIT],
+    ['ios', 'ca-app-pub-1234567890123456/1111111111', 'ca-app-pub-1234567890123456/1111111111'],
+    ['android', 'ca-app-pub-1234567890123456/1111111111', 'ca-app-pub-1234567890123456/1111111111'],
+  ])('on %s with the setting %o is %s', (platform, configured, unit) => {
+    expect(bannerAdUnitFor(platform, configured)).toBe(unit);
   });
 });

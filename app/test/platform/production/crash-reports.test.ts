@@ -24,6 +24,23 @@ describe('stack frames from a stack-trace text', () => {
     ]);
   });
 
+  it('never takes the message heading a V8 trace for a frame, also when it holds an "@" or runs over lines', () => {
+    const trace = [
+      'Error: Document interest/ann@example.com does not exist',
+      'second line of the message, from name@host:1',
+      '    at FieldSnapshot.get (https://localhost/assets/index-Ab12.js:3:14)',
+      '    at https://localhost/assets/chat-Cd34.js:7:9',
+    ].join('\n');
+    expect(parseStackFrames(trace)).toEqual([
+      {
+        functionName: 'FieldSnapshot.get',
+        fileName: 'https://localhost/assets/index-Ab12.js',
+        lineNumber: 3,
+      },
+      { fileName: 'https://localhost/assets/chat-Cd34.js', lineNumber: 7 },
+    ]);
+  });
+
   it('reads the frames of a JavaScriptCore trace (iOS web view)', () => {
     const trace = [
       'requestReply@capacitor://localhost/assets/index-Ab12.js:40:17',
@@ -74,31 +91,35 @@ describe('crash reports to Crashlytics', () => {
     };
   }
 
-  it('sets the reason, information and fatal keys of each report right before recording it, one report at a time', async () => {
+  it('sets the reason, information and fatal keys right before recording each report and empties them after it, one report at a time', async () => {
     const crashlytics = recordingPlugin();
     const sender = new CrashlyticsSender(crashlytics.plugin);
     const first = sender.send(report('Error: one', 'API Error', 'version 1.3.1+4'));
     const second = sender.send(report('Error: two', null));
     crashlytics.release();
     await Promise.all([first, second]);
+    const emptied = ['reason=', 'information=', 'fatal='];
     expect(crashlytics.calls).toEqual([
       'reason=API Error',
       'information=version 1.3.1+4',
       'fatal=true',
       'record Error: one (1 frames)',
+      ...emptied,
       'reason=',
       'information=',
       'fatal=true',
       'record Error: two (1 frames)',
+      ...emptied,
     ]);
   });
 
-  it('fails the report whose hand-over failed and still sends the next', async () => {
+  it('fails the report whose hand-over failed, still empties its keys and sends the next', async () => {
     const crashlytics = recordingPlugin('Error: one');
     crashlytics.release();
     const sender = new CrashlyticsSender(crashlytics.plugin);
-    await expect(sender.send(report('Error: one', null))).rejects.toThrow('Crashlytics is not set up');
+    await expect(sender.send(report('Error: one', 'API Error'))).rejects.toThrow('Crashlytics is not set up');
+    expect(crashlytics.calls.slice(4)).toEqual(['reason=', 'information=', 'fatal=']);
     await expect(sender.send(report('Error: two', null))).resolves.toBeUndefined();
-    expect(crashlytics.calls.at(-1)).toBe('record Error: two (1 frames)');
+    expect(crashlytics.calls.at(-4)).toBe('record Error: two (1 frames)');
   });
 });

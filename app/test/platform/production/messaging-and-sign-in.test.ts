@@ -69,27 +69,42 @@ describe('messaging in the browser', () => {
 });
 
 describe('Google sign-in on phones', () => {
+  /** A rejection as the Capacitor bridge hands it over: the native message and the plugin's code. */
+  function rejection(message: string, code?: string): Error {
+    return Object.assign(new Error(message), code === undefined ? {} : { code });
+  }
+
   it.each([
-    'Authorization canceled.',
-    'The user canceled the sign-in flow.',
-    'activity is cancelled by the user.',
-    '12501: ',
-  ])('reads the rejection "%s" as no account chosen', async (message) => {
+    ["the plugin's own Android text, no code", rejection('Authorization canceled.')],
+    ['the Credential Manager, no code', rejection('activity is cancelled by the user.')],
+    ['Google Sign-In on iOS, no code', rejection('The user canceled the sign-in flow.')],
+    ['the older Google sign-in status', rejection('12501: ')],
+    [
+      'the window closed',
+      rejection('The interaction was cancelled by the user.', 'auth/popup-closed-by-user'),
+    ],
+    ['a newer window', rejection('Web context already presented.', 'auth/cancelled-popup-request')],
+  ])('reads %s as no account chosen', async (_case, error) => {
     const signIn = new NativeGoogleSignIn({
       signInWithGoogle: async () => {
-        throw new Error(message);
+        throw error;
       },
     });
     expect(await signIn.signIn()).toBeNull();
   });
 
-  it('passes other failures on', async () => {
+  it.each([
+    ['a failure that mentions a cancel', rejection('Network request cancelled by the system')],
+    ['a cancellation text under another code', rejection('Authorization canceled.', 'auth/internal-error')],
+    ['no credentials', rejection('No credentials available')],
+    ['a status that only starts like 12501', rejection('125010: unknown')],
+  ])('passes %s on', async (_case, error) => {
     const signIn = new NativeGoogleSignIn({
       signInWithGoogle: async () => {
-        throw new Error('No credentials available');
+        throw error;
       },
     });
-    await expect(signIn.signIn()).rejects.toThrow('No credentials available');
+    await expect(signIn.signIn()).rejects.toBe(error);
   });
 
   it('asks the plugin for tokens only and hands them over, absent ones as null', async () => {

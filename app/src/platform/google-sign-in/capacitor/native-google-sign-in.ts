@@ -9,13 +9,28 @@ import type { GoogleAccount, GoogleAuthentication, GoogleSignInPort } from '../p
 const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 
 /**
- * The plugins say "no account chosen" only in words: "Authorization canceled." and the Credential
- * Manager's cancellation on Android, status 12501 of the older Google sign-in, "The user canceled the
- * sign-in flow." on iOS.
+ * The plugin's codes for a sign-in window the user closed or that a newer one replaced (it maps the
+ * native web-context cancellations to these).
  */
+const DISMISSED_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+/**
+ * The plugin rejects a dismissed Google chooser with no code at all: on Android with its own
+ * "Authorization canceled." or the Credential Manager's cancellation text (or status 12501 of the
+ * older Google sign-in), on iOS with Google Sign-In's cancellation text. Those exact texts are read,
+ * never any text that merely mentions a cancel ("Network request cancelled" is a failure).
+ */
+const DISMISSED_TEXTS = new Set([
+  'Authorization canceled.',
+  'activity is cancelled by the user.',
+  'The user canceled the sign-in flow.',
+]);
+
 export function isAccountChoiceDismissed(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  return /cancel/i.test(error.message) || /^12501\b/.test(error.message);
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && code !== '') return DISMISSED_CODES.has(code);
+  return typeof message === 'string' && (DISMISSED_TEXTS.has(message) || /^12501:/.test(message));
 }
 
 /** The tokens the native sign-in handed back with the chosen account. */

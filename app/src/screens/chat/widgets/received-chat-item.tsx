@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { type BannerAd, LARGE_BANNER } from '../../../platform/banner-ad/port';
-import { bannerAdUnitId } from '../../../platform/settings';
 import { Icon } from '../../../ui/icons';
 import { useServices } from '../../../ui/services-context';
 import { displayText } from './share-text';
@@ -52,7 +51,7 @@ export function ReceivedChatItem({ rowKey, message, showAd, onShare, onCopy }: R
  * then, shown only once it has loaded.
  */
 function useBanner(request: boolean) {
-  const { bannerAds } = useServices();
+  const { bannerAds, bannerAdUnitId } = useServices();
   const [requested] = useState(request);
   const [ad, setAd] = useState<BannerAd | null>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -73,7 +72,7 @@ function useBanner(request: boolean) {
     });
     if (requested) created.load();
     return () => created.dispose();
-  }, [bannerAds, requested]);
+  }, [bannerAds, bannerAdUnitId, requested]);
 
   useEffect(() => {
     if (ad && box.current) return ad.attach(box.current);
