@@ -2,6 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['keld/vitest.config.ts', 'services/vitest.config.ts', 'app/vitest.config.ts'],
+    projects: [
+      'keld/vitest.config.ts',
+      'services/vitest.config.ts',
+      'app/vitest.config.ts',
+      'app/vitest.emulators.config.ts',
+    ],
   },
 });

@@ -14,13 +14,16 @@ export interface ServicesProcess {
 
 /**
  * A real local services process on a free port of 127.0.0.1, with a data directory of its own that is
- * removed when it stops.
+ * removed when it stops. It serves no app unless given the directory of one.
  */
-export async function startServicesProcess(env: Record<string, string> = {}): Promise<ServicesProcess> {
+export async function startServicesProcess(
+  env: Record<string, string> = {},
+  appDir = 'none',
+): Promise<ServicesProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quillora-adapters-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'services/src/main.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', 'none'],
+    ['--import', 'tsx', 'services/src/main.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', appDir],
     { cwd: repositoryRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
