@@ -11,7 +11,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['emulators/global-setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
-    testTimeout: 60_000,
-    hookTimeout: 180_000,
+    // Sized for a loaded 8-core machine, where a production build or a browser start takes minutes.
+    testTimeout: 120_000,
+    hookTimeout: 240_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });
