@@ -261,3 +261,25 @@ export function emulatorsFromEnvironment(
   const auth = parse(env[AUTH_HOST_VARIABLE]);
   return firestore && auth ? { firestore, auth } : null;
 }
+
+/** The demo project the Firebase build runs against on one machine; "demo-" ids need no real project. */
+export const DEMO_PROJECT_ID = 'demo-quillora';
+
+/** The build settings of the Firebase flavour for a demo project on these emulators. */
+export function demoFirebaseBuild(
+  emulators: Pick<RunningEmulators, 'firestore' | 'auth'>,
+  projectId: string = DEMO_PROJECT_ID,
+): Record<string, string> {
+  return {
+    VITE_QUILLORA_BACKEND: 'firebase',
+    VITE_QUILLORA_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_QUILLORA_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_QUILLORA_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_QUILLORA_FIREBASE_PROJECT_ID: projectId,
+    VITE_QUILLORA_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
+    // The sign-in window needs an auth domain; with the emulator it opens the emulator's page instead.
+    VITE_QUILLORA_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    VITE_QUILLORA_FIREBASE_AUTH_EMULATOR: `${emulators.auth.host}:${emulators.auth.port}`,
+    VITE_QUILLORA_FIRESTORE_EMULATOR: `${emulators.firestore.host}:${emulators.firestore.port}`,
+  };
+}

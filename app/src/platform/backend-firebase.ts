@@ -14,6 +14,7 @@ import { FirestoreDocumentStore } from './document-store/firebase/firestore-docu
 import { OpfsDocumentsDirectory } from './documents-directory/opfs-documents-directory';
 import { NativeGoogleSignIn } from './google-sign-in/capacitor/native-google-sign-in';
 import { PopupGoogleSignIn } from './google-sign-in/firebase/popup-google-sign-in';
+import type { GoogleSignInPort } from './google-sign-in/port';
 import { FetchHttpClient } from './http/fetch-http-client';
 import { NativeMessaging } from './messaging/capacitor/native-messaging';
 import { WebMessaging } from './messaging/firebase/web-messaging';
@@ -22,6 +23,28 @@ import { bannerAdUnitFor } from './settings';
 import { createSharePort } from './share/capacitor/capacitor-share';
 import { createToastPort } from './toast/capacitor/capacitor-toast';
 import { createUrlOpenerPort } from './url-opener/capacitor/capacitor-url-opener';
+
+/**
+ * Google's sign-in window in a browser. A build for the Firebase emulators cannot use it offline:
+ * the window, and the Auth emulator's own account page, need Google's script loader from
+ * apis.google.com. Such a build picks its account in the local services' chooser instead, whose
+ * signed ID token the Auth emulator takes like a Google one. The test reads the setting right here,
+ * so every other build drops that branch and the local code it loads.
+ */
+function browserGoogleSignIn(cloud: FirebaseCloudApp): GoogleSignInPort {
+  if (import.meta.env.VITE_QUILLORA_FIREBASE_AUTH_EMULATOR) {
+    return {
+      async signIn() {
+        const [{ FramedAccountChooser, LocalGoogleSignIn }, { LocalCloudApp }] = await Promise.all([
+          import('./google-sign-in/local/local-google-sign-in'),
+          import('./cloud-app/local/local-cloud-app'),
+        ]);
+        return new LocalGoogleSignIn(new FramedAccountChooser(new LocalCloudApp())).signIn();
+      },
+    };
+  }
+  return new PopupGoogleSignIn(cloud);
+}
 
 /**
  * The production services: Firebase for accounts, documents and messaging, the Capacitor plugins on
@@ -52,7 +75,7 @@ export function createFirebasePlatformServices(
     bannerAds: createBannerAdPort(native),
     bannerAdUnitId: bannerAdUnitFor(platform),
     auth: new FirebaseAuth(cloud),
-    googleSignIn: native ? new NativeGoogleSignIn() : new PopupGoogleSignIn(cloud),
+    googleSignIn: native ? new NativeGoogleSignIn() : browserGoogleSignIn(cloud),
     documentStore: new FirestoreDocumentStore(cloud),
     messaging: native ? new NativeMessaging() : new WebMessaging(cloud),
   };

@@ -55,6 +55,21 @@ export const firebaseBrowserAuthDomain: string = settingOr(
 );
 
 /**
+ * The Firebase emulators to connect to instead of Firebase, each as host:port; empty in every real
+ * build. They are honoured only for a demo project (an id starting with "demo-"), which no real
+ * Firebase project can have, so a build for a real project never talks to an emulator.
+ */
+export const firebaseEmulatorSettings: FirebaseEmulatorSettings = {
+  auth: settingOr(import.meta.env.VITE_QUILLORA_FIREBASE_AUTH_EMULATOR, ''),
+  firestore: settingOr(import.meta.env.VITE_QUILLORA_FIRESTORE_EMULATOR, ''),
+};
+
+export interface FirebaseEmulatorSettings {
+  readonly auth: string;
+  readonly firestore: string;
+}
+
+/**
  * The chat endpoint's origin (scheme and host). Empty means the page's own origin, where the local
  * services answer. The chat client reads this same variable.
  */

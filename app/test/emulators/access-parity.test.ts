@@ -5,7 +5,7 @@ import { RULES_FILE } from '../../emulators/firebase-emulators';
 import { type ServicesProcess, startServicesProcess } from '../platform/local/services-process';
 import {
   closeClient,
-  EmulatorBackend,
+  emulatorBackend,
   emulators,
   firestoreClient,
   isAllowed,
@@ -89,7 +89,7 @@ function resolve(path: string, ids: Judge['ids']): string {
 class EmulatorJudge implements Judge {
   readonly ids = { ann: 'ann-uid', bob: 'bob-uid' };
   private readonly clients = new Map<Who, ReturnType<typeof firestoreClient>>();
-  readonly backend = new EmulatorBackend(PROJECT_ID);
+  readonly backend = emulatorBackend(PROJECT_ID);
 
   async start(): Promise<void> {
     await this.backend.loadRules(await readFile(RULES_FILE, 'utf8'));

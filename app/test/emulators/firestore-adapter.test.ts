@@ -4,7 +4,7 @@ import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RULES_FILE } from '../../emulators/firebase-emulators';
 import { FirestoreDocumentStore } from '../../src/platform/document-store/firebase/firestore-document-store';
-import { closeClient, EmulatorBackend, emulators, firestoreClient, titled } from './support/emulator-clients';
+import { closeClient, emulatorBackend, emulators, firestoreClient, titled } from './support/emulator-clients';
 
 const PROJECT_ID = 'demo-quillora-adapter';
 const ANN = { uid: 'ann-uid', email: 'ann@example.com' };
@@ -33,7 +33,7 @@ function codeOf(error: unknown): string {
 }
 
 describe.skipIf(!emulators.ok)(titled('the Firestore document store against the emulator'), () => {
-  const backend = new EmulatorBackend(PROJECT_ID);
+  const backend = emulatorBackend(PROJECT_ID);
   let rules: string;
   let client: ReturnType<typeof firestoreClient>;
   let store: FirestoreDocumentStore;

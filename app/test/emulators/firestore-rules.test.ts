@@ -14,7 +14,7 @@ import { RULES_FILE } from '../../emulators/firebase-emulators';
 import {
   type Account,
   closeClient,
-  EmulatorBackend,
+  emulatorBackend,
   emulators,
   firestoreClient,
   isAllowed,
@@ -157,7 +157,7 @@ function run(firestore: Firestore, does: Operation): Promise<unknown> {
 }
 
 describe.skipIf(!emulators.ok)(titled('firestore.rules in the Firestore emulator'), () => {
-  const backend = new EmulatorBackend(PROJECT_ID);
+  const backend = emulatorBackend(PROJECT_ID);
   const clients = new Map<Who, ReturnType<typeof firestoreClient>>();
 
   beforeAll(async () => {

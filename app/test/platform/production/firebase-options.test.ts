@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { firebaseOptionsFrom } from '../../../src/platform/cloud-app/firebase/firebase-options';
+import {
+  firebaseEmulatorsFrom,
+  firebaseOptionsFrom,
+} from '../../../src/platform/cloud-app/firebase/firebase-options';
 import { settingOr } from '../../../src/platform/settings';
 
 const project = {
@@ -28,6 +31,39 @@ describe('options of the default Firebase app', () => {
       'This Firebase build lacks its project settings: VITE_QUILLORA_FIREBASE_API_KEY, VITE_QUILLORA_FIREBASE_STORAGE_BUCKET',
     );
   });
+});
+
+describe('the Firebase emulators of a build', () => {
+  const both = { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080' };
+
+  it('connects to none unless both are set', () => {
+    expect(firebaseEmulatorsFrom({ auth: '', firestore: '' }, 'quillora-app')).toBeNull();
+    expect(() => firebaseEmulatorsFrom({ ...both, firestore: '' }, 'demo-quillora')).toThrow(
+      'needs both VITE_QUILLORA_FIREBASE_AUTH_EMULATOR and VITE_QUILLORA_FIRESTORE_EMULATOR',
+    );
+  });
+
+  it('connects a demo project to them', () => {
+    expect(firebaseEmulatorsFrom(both, 'demo-quillora')).toEqual({
+      authUrl: 'http://127.0.0.1:9099',
+      firestore: { host: '127.0.0.1', port: 8080 },
+    });
+  });
+
+  it('refuses them for a real project, so no build for one talks to an emulator', () => {
+    expect(() => firebaseEmulatorsFrom(both, 'quillora-app')).toThrow(
+      'The Firebase emulators are for demo projects only; this build is for "quillora-app"',
+    );
+  });
+
+  it.each(['127.0.0.1', '127.0.0.1:0', '127.0.0.1:70000', 'http://127.0.0.1:8080', 'host:80/path'])(
+    'refuses the address %s',
+    (address) => {
+      expect(() => firebaseEmulatorsFrom({ ...both, firestore: address }, 'demo-quillora')).toThrow(
+        `VITE_QUILLORA_FIRESTORE_EMULATOR is "${address}"; it takes host:port`,
+      );
+    },
+  );
 });
 
 describe('build settings', () => {

@@ -4,18 +4,26 @@ import {
   type Auth,
   browserLocalPersistence,
   browserPopupRedirectResolver,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
 import {
+  connectFirestoreEmulator,
   type Firestore,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
 } from 'firebase/firestore';
-import { type FirebaseAppSettings, firebaseAppSettings, firebaseBrowserAuthDomain } from '../../settings';
+import {
+  type FirebaseAppSettings,
+  type FirebaseEmulatorSettings,
+  firebaseAppSettings,
+  firebaseBrowserAuthDomain,
+  firebaseEmulatorSettings,
+} from '../../settings';
 import type { CloudApp } from '../port';
-import { firebaseOptionsFrom } from './firebase-options';
+import { firebaseEmulatorsFrom, firebaseOptionsFrom } from './firebase-options';
 
 interface FirebaseServices {
   readonly app: FirebaseApp;
@@ -36,6 +44,7 @@ export class FirebaseCloudApp implements CloudApp {
     private readonly settings: FirebaseAppSettings = firebaseAppSettings,
     private readonly browserAuthDomain: string = firebaseBrowserAuthDomain,
     private readonly native: boolean = Capacitor.isNativePlatform(),
+    private readonly emulatorSettings: FirebaseEmulatorSettings = firebaseEmulatorSettings,
   ) {}
 
   initialize(): Promise<void> {
@@ -57,6 +66,7 @@ export class FirebaseCloudApp implements CloudApp {
 
   private async start(): Promise<void> {
     const app = initializeApp(firebaseOptionsFrom(this.settings, this.browserAuthDomain, this.native));
+    const emulators = firebaseEmulatorsFrom(this.emulatorSettings, this.settings.projectId);
     // In the phone's web view the browser sign-in helpers cannot load: sign-in there goes through the
     // native plugin, and the session is kept in IndexedDB.
     const auth = this.native
@@ -65,11 +75,16 @@ export class FirebaseCloudApp implements CloudApp {
           persistence: [indexedDBLocalPersistence, browserLocalPersistence],
           popupRedirectResolver: browserPopupRedirectResolver,
         });
+    // Emulators are connected before the first call; their banner would cover the screen's foot.
+    if (emulators !== null) connectAuthEmulator(auth, emulators.authUrl, { disableWarnings: true });
     await auth.authStateReady();
     // The device cache answers reads while the server cannot be reached.
     const firestore = initializeFirestore(app, {
       localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
     });
+    if (emulators !== null) {
+      connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+    }
     this.services = { app, auth, firestore };
   }
 
