@@ -70,9 +70,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Waits until `url` answers with 200, or fails with the process's output once it exits or time runs out. */
+/**
+ * Waits until `url` answers as the emulator does (a port taken by another server meanwhile answers
+ * otherwise), or fails with the process's output once it exits or time runs out.
+ */
 async function answered(
   url: string,
+  isEmulator: (body: string) => boolean,
   child: ChildProcess,
   output: () => string,
   seconds: number,
@@ -83,7 +87,8 @@ async function answered(
       throw new Error(`exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`);
     }
     try {
-      if ((await fetch(url)).ok) return;
+      const answer = await fetch(url);
+      if (answer.ok && isEmulator(await answer.text())) return;
     } catch {
       // not listening yet
     }
@@ -103,6 +108,7 @@ async function startOnFreePort(
   name: string,
   spawnAt: (port: number) => Promise<ChildProcess>,
   readyUrl: (port: number) => string,
+  isEmulator: (body: string) => boolean,
 ): Promise<Started> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -113,7 +119,7 @@ async function startOnFreePort(
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     try {
-      await answered(readyUrl(port), child, () => output, 120);
+      await answered(readyUrl(port), isEmulator, child, () => output, 120);
       return { child, address: { host: '127.0.0.1', port }, seconds: (performance.now() - began) / 1000 };
     } catch (error) {
       await stopChild(child);
@@ -152,6 +158,7 @@ function startFirestore(command: { java: string; jar: string }, rulesFile: strin
         { stdio: ['ignore', 'pipe', 'pipe'] },
       ),
     (port) => `http://127.0.0.1:${port}/`,
+    (body) => body.trim() === 'Ok',
   );
 }
 
@@ -195,6 +202,7 @@ async function startAuth(projectId: string): Promise<Started & { readonly workDi
         );
       },
       (port) => `http://127.0.0.1:${port}/`,
+      (body) => body.includes('"authEmulator"'),
     );
     return { ...started, workDir };
   } catch (error) {
