@@ -103,6 +103,8 @@ async function sample(count: number): Promise<Sample> {
   };
 }
 
+// the first size measured would otherwise pay for compiling the engine's code
+await sample(5000);
 const samples = new Map<number, Sample[]>(sizes.map((n) => [n, []]));
 for (let run = 0; run < runs; run++) {
   for (const n of sizes) {

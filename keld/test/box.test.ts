@@ -158,6 +158,26 @@ describe('box operations', () => {
     await engine.close();
   });
 
+  it('writes a put before it returns while nothing is in flight, and queues one behind a clear', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<string>('notes');
+    const file = `${dir}/notes.keld`;
+    const first = box.put(1, 'a');
+    expect(fs.readFileSync(file)).toEqual(Buffer.from(frameBytes(new Frame(1, 'a'))));
+    expect(box.keystore.get(1)?.offset).toBe(0);
+    await first;
+    const clearing = box.clear();
+    const later = box.put(2, 'b');
+    expect(box.keystore.get(2)?.offset).toBe(-1);
+    await Promise.all([clearing, later]);
+    expect(box.values).toEqual(['b']);
+    expect(fs.readFileSync(file)).toEqual(Buffer.from(frameBytes(new Frame(2, 'b'))));
+    await box.close();
+    await expect(box.put(3, 'c')).rejects.toThrow('Box has already been closed.');
+    await engine.close();
+  });
+
   it('keeps memory and file in agreement when a write queued behind a compaction fails', async () => {
     const dir = tempDir();
     const layer = new FaultyFileLayer(defaultFileLayer);
@@ -194,6 +214,28 @@ describe('box operations', () => {
     expect(box.keystore.deletedEntries).toBe(0);
     await box.close();
     expect((await engine.openBox<number>('counter')).get(0)).toBe(61);
+    await engine.close();
+  });
+
+  it('compacts a file larger than its copy buffer, with runs of live frames between dead ones', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<string>('big', 'dynamic', { compactionStrategy: () => false });
+    const text = (i: number, round: number) => `${round}:${i}:`.padEnd(2000 + (i % 7), 'é');
+    for (let i = 0; i < 4000; i++) await box.put(i, text(i, 0));
+    // every fifth key and a stretch of keys replaced: runs of every length, longer than the buffer
+    for (let i = 0; i < 4000; i += 5) await box.put(i, text(i, 1));
+    for (let i = 1000; i < 1100; i++) await box.delete(i);
+    const live = box.keystore.frames.reduce((n, f) => n + (f.length ?? 0), 0);
+    expect(fs.statSync(`${dir}/big.keld`).size).toBeGreaterThan(8 * 1024 * 1024);
+    await box.compact();
+    expect(fs.statSync(`${dir}/big.keld`).size).toBe(live);
+    const expected = box.keystore.frames.map((f) => [f.key, f.value]);
+    await box.close();
+    const reopened = await engine.openBox<string>('big', 'dynamic');
+    expect(reopened.keystore.frames.map((f) => [f.key, f.value])).toEqual(expected);
+    expect(reopened.get(5)).toBe(text(5, 1));
+    expect(reopened.get(1050)).toBeNull();
     await engine.close();
   });
 

@@ -9,6 +9,11 @@ export class ReadWriteSync {
   /** Settles when the last write or exclusive task has finished; null when none is outstanding. */
   private lastWrite: Promise<void> | null = null;
 
+  /** Nothing is queued or running: a task started now would run at once. */
+  get idle(): boolean {
+    return this.lastRead === null && this.lastWrite === null;
+  }
+
   runWrite<T>(task: () => Promise<T>): Promise<T> {
     // with nothing outstanding the task starts at once: one put is one write, with no extra turn
     const result = this.lastWrite === null ? task() : this.lastWrite.then(task);

@@ -3,8 +3,6 @@ import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame-helper.js';
 import { KeldError } from '../errors.js';
 import type { FileHandle, FileLayer, FileLock } from '../file-layer/file-layer.js';
-import { BufferedFileReader } from '../io/buffered-file-reader.js';
-import { BufferedFileWriter } from '../io/buffered-file-writer.js';
 import { FrameIoHelper } from '../io/frame-io-helper.js';
 import { log } from '../log.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
@@ -14,6 +12,9 @@ import { ReadWriteSync } from './read-write-sync.js';
 export const compactionSuffix = '.keldc';
 
 const writerLimit = 1 << 20;
+
+/** Compaction copies the live frames through one buffer of this size. */
+const copyBufferSize = 1024 * 1024;
 
 /** The compaction file of a box file: "name.keld" becomes "name.keldc". */
 export function compactionPathOf(boxFilePath: string): string {
@@ -95,19 +96,65 @@ export class StorageBackendVm {
     return this.sync.runWrite(() => this.append(frames));
   }
 
+  /**
+   * Whether `writeFramesNow` may be used: nothing is queued or running, and the file layer writes
+   * before it returns.
+   */
+  get canWriteNow(): boolean {
+    const write = this.writeRaf;
+    return (
+      this.sync.idle &&
+      !this.compactionScheduled &&
+      this.stoppedBy === undefined &&
+      write?.writeNow !== undefined &&
+      write.truncateNow !== undefined
+    );
+  }
+
+  /**
+   * Appends the batch before returning, as `writeFrames` would with nothing in front of it, when
+   * `canWriteNow` holds: the same bytes, the same place, the same outcome, without a promise.
+   */
+  writeFramesNow(frames: readonly Frame[]): void {
+    const write = this.handles().write;
+    if (!this.canWriteNow || write.writeNow === undefined) throw new Error('The box file is busy.');
+    const lengths = this.encode(frames);
+    try {
+      write.writeNow(this.batchBytes(), this.writeOffset);
+    } catch (error) {
+      throw this.cutBackNow(write, error);
+    }
+    this.placed(frames, lengths);
+  }
+
   private async append(frames: readonly Frame[]): Promise<void> {
     this.checkRunning();
-    const writer = this.batchWriter();
-    const lengths = frames.map((frame) => writer.writeFrame(frame));
-    const bytes = writer.toBytes();
-    if (bytes.length > writerLimit) this.writer = undefined;
+    const lengths = this.encode(frames);
     const { write } = this.handles();
     // Lengths and offsets are set only once the bytes are in the file.
     try {
-      await write.write(bytes, this.writeOffset);
+      await write.write(this.batchBytes(), this.writeOffset);
     } catch (error) {
       throw await this.cutBack(write, error);
     }
+    this.placed(frames, lengths);
+  }
+
+  /** Encodes the batch into the reused writer; gives each frame's length. */
+  private encode(frames: readonly Frame[]): number[] {
+    const writer = this.batchWriter();
+    return frames.map((frame) => writer.writeFrame(frame));
+  }
+
+  /** The batch just encoded; a writer that it grew beyond `writerLimit` is not kept. */
+  private batchBytes(): Uint8Array {
+    const bytes = (this.writer as BinaryWriterImpl).toBytes();
+    if (bytes.length > writerLimit) this.writer = undefined;
+    return bytes;
+  }
+
+  /** The batch is in the file: each frame learns its length and offset. */
+  private placed(frames: readonly Frame[], lengths: readonly number[]): void {
     for (let i = 0; i < frames.length; i++) {
       const frame = frames[i];
       frame.length = lengths[i];
@@ -128,14 +175,28 @@ export class StorageBackendVm {
       await write.truncate(this.writeOffset);
       return writeError;
     } catch (truncateError) {
-      const reasons = [...new Set([describe(writeError), describe(truncateError)])].join('; then ');
-      this.stoppedBy = new KeldError(
-        `The box file "${this.path}" is stopped: a failed write could not be cut off it (${reasons}). ` +
-          'Open the box again to go on.',
-        { cause: writeError },
-      );
-      return this.stoppedBy;
+      return this.stop(writeError, truncateError);
     }
+  }
+
+  /** `cutBack` for a write made at once, by a truncation made at once. */
+  private cutBackNow(write: FileHandle, writeError: unknown): unknown {
+    try {
+      (write.truncateNow as (length: number) => void).call(write, this.writeOffset);
+      return writeError;
+    } catch (truncateError) {
+      return this.stop(writeError, truncateError);
+    }
+  }
+
+  private stop(writeError: unknown, truncateError: unknown): KeldError {
+    const reasons = [...new Set([describe(writeError), describe(truncateError)])].join('; then ');
+    this.stoppedBy = new KeldError(
+      `The box file "${this.path}" is stopped: a failed write could not be cut off it (${reasons}). ` +
+        'Open the box again to go on.',
+      { cause: writeError },
+    );
+    return this.stoppedBy;
   }
 
   private checkRunning(): void {
@@ -175,25 +236,43 @@ export class StorageBackendVm {
     });
   }
 
+  /**
+   * Copies the frames, sorted by offset, into the compaction file. Frames that follow each other in
+   * the file are one run, read with one call (or as many as the buffer needs); runs are gathered in
+   * one large buffer, written whenever it is full.
+   */
   private async copyFrames(frames: readonly Frame[], compactionPath: string): Promise<void> {
-    const reader = new BufferedFileReader(this.handles().read, 0);
+    const source = this.handles().read;
     const target = await this.fileLayer.open(compactionPath, 'truncate');
     try {
-      const writer = new BufferedFileWriter(target);
-      for (const frame of frames) {
-        const length = frameLength(frame);
-        if (frame.offset !== reader.offset) {
-          const gap = frame.offset - reader.offset;
-          if (gap < 0) throw unexpectedEof();
-          // dead frames are skipped, not read
-          reader.seekForward(gap);
+      const buffer = new Uint8Array(Math.min(copyBufferSize, totalLength(frames)));
+      let used = 0;
+      let written = 0;
+      const flush = async () => {
+        if (used === 0) return;
+        await target.write(buffer.subarray(0, used), written);
+        written += used;
+        used = 0;
+      };
+      let previousEnd = 0;
+      for (let i = 0; i < frames.length; ) {
+        const start = frames[i].offset;
+        if (start < previousEnd) throw unexpectedEof();
+        let end = start + frameLength(frames[i++]);
+        while (i < frames.length && frames[i].offset === end) end += frameLength(frames[i++]);
+        previousEnd = end;
+        for (let at = start; at < end; ) {
+          if (used === buffer.length) await flush();
+          const want = Math.min(end - at, buffer.length - used);
+          // on Node the read is a system call: no promise turn per run
+          const read =
+            source.readNow?.(buffer, used, want, at) ?? (await source.read(buffer, used, want, at));
+          if (read <= 0) throw unexpectedEof();
+          used += read;
+          at += read;
         }
-        if (reader.unreadInBuffer < length && (await reader.fillBuffer(length)) < length) {
-          throw unexpectedEof();
-        }
-        await writer.write(reader.takeView(length));
       }
-      await writer.flush();
+      await flush();
     } finally {
       await target.close();
     }
@@ -253,6 +332,12 @@ function frameLength(frame: Frame): number {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function totalLength(frames: readonly Frame[]): number {
+  let total = 0;
+  for (const frame of frames) total += frameLength(frame);
+  return total;
 }
 
 function unexpectedEof(): KeldError {

@@ -15,6 +15,8 @@ export interface BoxEngine {
   releasing(name: string, released: Promise<void>): void;
 }
 
+const done = Promise.resolve();
+
 /** A batch applied to the keystore whose file write has not been settled yet. */
 class PendingBatch {
   /** The keystore holds a transaction for the batch, to commit or cancel. */
@@ -102,9 +104,32 @@ export abstract class BoxBaseImpl {
   /**
    * Applies the batch in memory before the first await, so reads see it at once, then appends it.
    * A failed append undoes the batch in memory and reaches the caller; the file keeps what it held
-   * before, compacted or not.
+   * before, compacted or not. With nothing in flight and a file layer that writes at once, the whole
+   * batch is done before this returns, and so is the promise it returns (unless a compaction follows).
    */
-  protected async writeFrames(frames: readonly Frame[]): Promise<void> {
+  protected writeFrames(frames: readonly Frame[]): Promise<void> {
+    try {
+      this.checkOpen();
+      if (this.inFlight.size === 0 && this.backend.canWriteNow) return this.writeNow(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.writeQueued(frames);
+  }
+
+  private writeNow(frames: readonly Frame[]): Promise<void> {
+    if (!this.keystore.applyTransaction(frames)) return done;
+    try {
+      this.backend.writeFramesNow(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    return this.compactIfDue() ?? done;
+  }
+
+  private async writeQueued(frames: readonly Frame[]): Promise<void> {
     this.checkOpen();
     if (!this.keystore.applyTransaction(frames)) return;
     const batch = new PendingBatch(frames);
@@ -116,9 +141,15 @@ export abstract class BoxBaseImpl {
       throw error;
     }
     this.settle(batch, true);
+    await this.compactIfDue();
+  }
+
+  /** Starts a compaction when the strategy asks for one. */
+  private compactIfDue(): Promise<void> | undefined {
     if (this.open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      await this.compact();
+      return this.compact();
     }
+    return undefined;
   }
 
   private settle(batch: PendingBatch, written: boolean): void {

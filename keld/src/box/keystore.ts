@@ -6,13 +6,19 @@ import type { KeldKey } from '../values/keld-key.js';
 import type { ChangeNotifier } from './change-notifier.js';
 import { defaultKeyComparator, type KeyComparator } from './key-comparator.js';
 
+const absent: unique symbol = Symbol('absent');
+
 /**
- * What one pending batch changed, so that a failed file write can be undone. The maps are made
- * on first use: most batches are one new key.
+ * What one pending batch changed, so that a failed file write can be undone. The first added key
+ * and the first replaced frame are held in fields, lists and maps are made only for a second one:
+ * most batches are one put, and a put then costs this one small object.
  */
 export class KeyTransaction {
-  /** Keys the batch gave a value, in batch order. */
-  readonly added: KeldKey[] = [];
+  private firstAdded: KeldKey | typeof absent = absent;
+  private moreAdded: KeldKey[] | undefined;
+  private firstReplacedKey: KeldKey | typeof absent = absent;
+  private firstReplaced: Frame | undefined;
+  /** Every replaced frame by key, once there is more than one. */
   private replacedFrames: Map<KeldKey, Frame> | undefined;
   /**
    * Keys the batch deleted while they were absent only because of an earlier batch still pending:
@@ -20,18 +26,52 @@ export class KeyTransaction {
    */
   private claimedKeys: Set<KeldKey> | undefined;
 
+  /** Keys the batch gave a value, in batch order. */
+  get added(): readonly KeldKey[] {
+    if (this.firstAdded === absent) return [];
+    return this.moreAdded === undefined ? [this.firstAdded] : [this.firstAdded, ...this.moreAdded];
+  }
+
+  addKey(key: KeldKey): void {
+    if (this.firstAdded === absent) {
+      this.firstAdded = key;
+      return;
+    }
+    this.moreAdded ??= [];
+    this.moreAdded.push(key);
+  }
+
   /** Per key, the frame the batch replaced or removed. */
   get deleted(): ReadonlyMap<KeldKey, Frame> {
-    return this.replacedFrames ?? emptyFrames;
+    if (this.replacedFrames !== undefined) return this.replacedFrames;
+    if (this.firstReplacedKey === absent) return emptyFrames;
+    return new Map([[this.firstReplacedKey, this.firstReplaced as Frame]]);
+  }
+
+  replaces(key: KeldKey): boolean {
+    return this.replacedFrames !== undefined ? this.replacedFrames.has(key) : this.firstReplacedKey === key;
   }
 
   setDeleted(key: KeldKey, frame: Frame): void {
-    this.replacedFrames ??= new Map();
+    if (
+      this.replacedFrames === undefined &&
+      (this.firstReplacedKey === absent || this.firstReplacedKey === key)
+    ) {
+      this.firstReplacedKey = key;
+      this.firstReplaced = frame;
+      return;
+    }
+    this.replacedFrames ??= new Map(this.deleted);
     this.replacedFrames.set(key, frame);
   }
 
   forgetDeleted(key: KeldKey): void {
-    this.replacedFrames?.delete(key);
+    if (this.replacedFrames !== undefined) {
+      this.replacedFrames.delete(key);
+    } else if (this.firstReplacedKey === key) {
+      this.firstReplacedKey = absent;
+      this.firstReplaced = undefined;
+    }
   }
 
   get claimed(): ReadonlySet<KeldKey> {
@@ -45,14 +85,17 @@ export class KeyTransaction {
 
   owns(key: KeldKey): boolean {
     return (
-      this.replacedFrames?.has(key) === true ||
+      this.replaces(key) ||
       this.claimedKeys?.has(key) === true ||
-      this.added.includes(key)
+      this.firstAdded === key ||
+      this.moreAdded?.includes(key) === true
     );
   }
 
   get isEmpty(): boolean {
-    return this.added.length === 0 && this.deleted.size === 0 && this.claimed.size === 0;
+    const replacedNone =
+      this.replacedFrames === undefined ? this.firstReplacedKey === absent : this.replacedFrames.size === 0;
+    return this.firstAdded === absent && replacedNone && this.claimed.size === 0;
   }
 }
 
@@ -187,7 +230,7 @@ export class Keystore {
     try {
       for (const frame of frames) {
         const replaced = this.insert(frame);
-        if (!frame.deleted) transaction.added.push(frame.key);
+        if (!frame.deleted) transaction.addKey(frame.key);
         if (replaced !== undefined && seen?.has(frame.key) !== true)
           transaction.setDeleted(frame.key, replaced);
         if (frame.deleted && replaced === undefined && this.pending.some((t) => t.owns(frame.key))) {
@@ -236,10 +279,10 @@ export class Keystore {
       this.notifier.notify(key, frame.value);
     }
     for (const key of new Set(transaction.added)) {
-      const isOverride = transaction.deleted.has(key);
+      const isOverride = transaction.replaces(key);
       const owner = later.find((t) => t.owns(key));
       if (owner !== undefined) {
-        if (owner.deleted.has(key) && !isOverride) owner.forgetDeleted(key);
+        if (owner.replaces(key) && !isOverride) owner.forgetDeleted(key);
         continue;
       }
       if (isOverride) continue;

@@ -30,10 +30,26 @@ class NodeFileHandle implements FileHandle {
   ) {}
 
   async read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    return fs.readSync(this.openFd(), buffer, offset, length, position);
+    return this.readNow(buffer, offset, length, position);
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
+    this.writeNow(data, position);
+  }
+
+  async length(): Promise<number> {
+    return fs.fstatSync(this.openFd()).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.truncateNow(length);
+  }
+
+  readNow(buffer: Uint8Array, offset: number, length: number, position: number): number {
+    return fs.readSync(this.openFd(), buffer, offset, length, position);
+  }
+
+  writeNow(data: Uint8Array, position: number): void {
     const fd = this.openFd();
     let done = 0;
     while (done < data.length) {
@@ -45,11 +61,7 @@ class NodeFileHandle implements FileHandle {
     }
   }
 
-  async length(): Promise<number> {
-    return fs.fstatSync(this.openFd()).size;
-  }
-
-  async truncate(length: number): Promise<void> {
+  truncateNow(length: number): void {
     fs.ftruncateSync(this.openFd(), length);
   }
 

@@ -29,7 +29,8 @@ const failedBatch = new Map<string, unknown>([
   ['c', [1, 2, 3]],
 ]);
 
-describe('a write that fails part way', () => {
+// `immediate`: the layer's writes made at once are offered too, so single puts take that path
+describe.each([false, true])('a write that fails part way (writes made at once: %s)', (immediate) => {
   it.each([
     { leaves: 'nothing', share: 0 },
     { leaves: 'its first frame and part of the second', share: 0.5 },
@@ -37,7 +38,7 @@ describe('a write that fails part way', () => {
     { leaves: 'every byte, and still reports a failure', share: 1 },
   ])('is cut off the file when it leaves $leaves', async ({ share }) => {
     const dir = await scratchDirectory();
-    const faulty = new FaultyFileLayer(layer);
+    const faulty = new FaultyFileLayer(layer, { immediate });
     const engine = engineAt(dir, faulty);
     const box = await engine.openBox('notes');
     await box.put('a', 'old');
@@ -54,7 +55,7 @@ describe('a write that fails part way', () => {
 
   it('stops the box when the file cannot be cut back either, and says so on every later call', async () => {
     const dir = await scratchDirectory();
-    const faulty = new FaultyFileLayer(layer);
+    const faulty = new FaultyFileLayer(layer, { immediate });
     const engine = engineAt(dir, faulty);
     const box = await engine.openBox('notes');
     await box.put('a', 'old');

@@ -19,35 +19,63 @@ export class FaultyFileLayer implements FileLayer {
   afterRename: ((from: string, to: string) => Promise<void>) | undefined;
   locks = 0;
 
-  constructor(readonly base: FileLayer) {}
+  constructor(
+    readonly base: FileLayer,
+    /** Offer the base handles' immediate operations too (with the same faults), where they have them. */
+    private readonly options: { immediate?: boolean } = {},
+  ) {}
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await this.base.open(path, mode);
-    return {
+    const faulty: FileHandle = {
       read: handle.read.bind(handle),
       length: handle.length.bind(handle),
       flush: handle.flush.bind(handle),
       close: handle.close.bind(handle),
       truncate: async (length: number) => {
-        if (this.failTruncates > 0) {
-          this.failTruncates--;
-          throw new Error('Input/output error (truncate)');
-        }
+        this.truncateFault();
         return handle.truncate(length);
       },
       write: async (data: Uint8Array, position: number) => {
-        if (this.failWrites > 0 && path.endsWith(this.failSuffix)) {
-          if (this.passWrites > 0) this.passWrites--;
-          else {
-            this.failWrites--;
-            const written = Math.floor(data.length * this.writtenShare);
-            if (written > 0) await handle.write(data.subarray(0, written), position);
-            throw new Error('No space left on device');
-          }
-        }
-        return handle.write(data, position);
+        const written = this.writeFault(path, data.length);
+        if (written === undefined) return handle.write(data, position);
+        if (written > 0) await handle.write(data.subarray(0, written), position);
+        throw new Error('No space left on device');
       },
     };
+    const { readNow, writeNow, truncateNow } = handle;
+    if (this.options.immediate && readNow && writeNow && truncateNow) {
+      faulty.readNow = readNow.bind(handle);
+      faulty.truncateNow = (length: number) => {
+        this.truncateFault();
+        truncateNow.call(handle, length);
+      };
+      faulty.writeNow = (data: Uint8Array, position: number) => {
+        const written = this.writeFault(path, data.length);
+        if (written === undefined) return writeNow.call(handle, data, position);
+        if (written > 0) writeNow.call(handle, data.subarray(0, written), position);
+        throw new Error('No space left on device');
+      };
+    }
+    return faulty;
+  }
+
+  /** Whether a write of `length` bytes to `path` fails: the bytes it leaves first, or undefined. */
+  private writeFault(path: string, length: number): number | undefined {
+    if (this.failWrites === 0 || !path.endsWith(this.failSuffix)) return undefined;
+    if (this.passWrites > 0) {
+      this.passWrites--;
+      return undefined;
+    }
+    this.failWrites--;
+    return Math.floor(length * this.writtenShare);
+  }
+
+  private truncateFault(): void {
+    if (this.failTruncates > 0) {
+      this.failTruncates--;
+      throw new Error('Input/output error (truncate)');
+    }
   }
 
   readAll(path: string) {
