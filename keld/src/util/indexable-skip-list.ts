@@ -195,7 +195,7 @@ export class IndexableSkipList<K, V> {
     }
   }
 
-  /** Room for `count` more nodes, so that a load grows the arrays once. */
+  /** Room for `count` more nodes, so that a load grows the arrays once, to the size they need. */
   private reserve(count: number): void {
     const needed = this.nodeCount + count;
     if (needed > this.next0.length) {
@@ -203,6 +203,14 @@ export class IndexableSkipList<K, V> {
       this.tops = grown(this.tops, needed, 0, true);
       this.towers = grown(this.towers, needed, 0, true);
     }
+    if (this.nodeCount === 1 && needed > this.nodeKeys.length) {
+      const keys: (K | undefined)[] = new Array(needed);
+      keys[headId] = undefined;
+      this.nodeKeys = keys;
+    }
+    // half the nodes reach level 1, a quarter level 2, ...: about one (link, width) pair per node
+    const upperNeeded = this.upperUsed + 2 * count + 64;
+    if (upperNeeded > this.upper.length) this.upper = grown(this.upper, upperNeeded, 0, true);
   }
 
   /** The key's node, found by searching the levels. */
