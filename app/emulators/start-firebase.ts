@@ -49,7 +49,7 @@ function startServices(args: string[]): Promise<{ child: ChildProcess; origin: s
     child.stdout?.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       output += chunk.toString();
-      const match = /Quillora is running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
+      const match = /Quillora is running at (http:\/\/[^\s"/]+)\//.exec(output);
       if (match?.[1]) {
         output = '';
         resolve({ child, origin: match[1] });
@@ -92,7 +92,7 @@ async function main(): Promise<number> {
       [
         '',
         `The Firebase build of Quillora is at ${started.origin}/ (project ${DEMO_PROJECT_ID}, emulators only).`,
-        'Sign in through the Auth emulator\'s Google page: "Add new account", then "Sign in with Google.com".',
+        'Sign in with "Continue with Google": the local services\' account chooser; the Auth emulator makes an account of it.',
         'The documents in the Firestore emulator (they live as long as this command):',
         `  curl -H 'Authorization: Bearer owner' '${documents}/users'`,
         `  curl -H 'Authorization: Bearer owner' '${documents}/interest'`,
