@@ -59,3 +59,21 @@ export function Icon({ name, size, color, className }: IconProps) {
     />
   );
 }
+
+interface IconButtonProps {
+  /** the accessible name; the glyph itself is decorative */
+  readonly label: string;
+  readonly icon: IconName;
+  readonly size: string;
+  readonly className: string;
+  readonly onClick: () => void;
+}
+
+/** A plain button that shows only a glyph. */
+export function IconButton({ label, icon, size, className, onClick }: IconButtonProps) {
+  return (
+    <button type="button" className={`q-plain-button ${className}`} aria-label={label} onClick={onClick}>
+      <Icon name={icon} size={size} />
+    </button>
+  );
+}

@@ -4,7 +4,7 @@ import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { storeListingLink } from '../../platform/settings';
 import type { ChatHistoryModel } from '../../stores/models/chat-history-model';
 import { returnToSignInLater } from '../../ui/delayed-return';
-import { Icon } from '../../ui/icons';
+import { IconButton } from '../../ui/icons';
 import { defineMenuElement } from '../../ui/ionic-elements';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
@@ -201,9 +201,13 @@ export function ChatScreen() {
         {isThinking && <ProgressLine label="Waiting for the reply" />}
         <div className="q-input-bar">
           <InputField value={input} onChange={setInput} disabled={isLimitReached} />
-          <button type="button" className="q-plain-button q-send-button" aria-label="Send" onClick={send}>
-            <Icon name="send" size="calc(15 * var(--qw))" />
-          </button>
+          <IconButton
+            label="Send"
+            icon="send"
+            size="calc(15 * var(--qw))"
+            className="q-send-button"
+            onClick={send}
+          />
         </div>
       </div>
     </div>

@@ -1,26 +1,24 @@
-import { Icon } from '../../ui/icons';
+import { IconButton } from '../../ui/icons';
 
 /** The chat screen's top bar: the history panel's button, the conversation's title and "new chat". */
 export function ChatTopBar(props: { title: string; onHistory: () => void; onNewChat: () => void }) {
   return (
     <header className="q-chat-bar">
-      <button
-        type="button"
-        className="q-plain-button q-chat-history-button"
-        aria-label="Conversation history"
+      <IconButton
+        label="Conversation history"
+        icon="history"
+        size="calc(20 * var(--qw))"
+        className="q-chat-history-button"
         onClick={props.onHistory}
-      >
-        <Icon name="history" size="calc(20 * var(--qw))" />
-      </button>
+      />
       <h1 className="q-chat-title">{props.title}</h1>
-      <button
-        type="button"
-        className="q-plain-button q-chat-new-button"
-        aria-label="New chat"
+      <IconButton
+        label="New chat"
+        icon="newChat"
+        size="24px"
+        className="q-chat-new-button"
         onClick={props.onNewChat}
-      >
-        <Icon name="newChat" size="24px" />
-      </button>
+      />
     </header>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type BannerAd, LARGE_BANNER } from '../../../platform/banner-ad/port';
-import { Icon } from '../../../ui/icons';
+import { IconButton } from '../../../ui/icons';
 import { useServices } from '../../../ui/services-context';
 import { displayText } from './share-text';
 import './chat-items.css';
@@ -23,22 +23,20 @@ export function ReceivedChatItem({ rowKey, message, showAd, onShare, onCopy }: R
         <div className="q-received-text">{displayText(message)}</div>
         <hr className="q-received-divider" />
         <div className="q-received-actions">
-          <button
-            type="button"
-            className="q-plain-button q-received-action"
-            aria-label="Share reply"
+          <IconButton
+            label="Share reply"
+            icon="share"
+            size="calc(18 * var(--qw))"
+            className="q-received-action"
             onClick={onShare}
-          >
-            <Icon name="share" size="calc(18 * var(--qw))" />
-          </button>
-          <button
-            type="button"
-            className="q-plain-button q-received-action"
-            aria-label="Copy reply"
+          />
+          <IconButton
+            label="Copy reply"
+            icon="copy"
+            size="calc(18 * var(--qw))"
+            className="q-received-action"
             onClick={() => void onCopy()}
-          >
-            <Icon name="copy" size="calc(18 * var(--qw))" />
-          </button>
+          />
         </div>
         {banner}
       </div>
