@@ -157,6 +157,13 @@ export async function openPanel(page: Page): Promise<Locator> {
 
 /** A real touch swipe from the left edge, as a finger would do it. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  // The menu fetches its gesture code only once it is on the page; a swipe before that goes nowhere,
+  // and on a busy machine the chat screen can show well before it.
+  await expect
+    .poll(() =>
+      page.locator('ion-menu').evaluate((menu) => (menu as { gesture?: unknown }).gesture !== undefined),
+    )
+    .toBe(true);
   const cdp = await page.context().newCDPSession(page);
   const y = Math.round((page.viewportSize()?.height ?? 700) / 2);
   const point = (x: number) => [{ x, y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
