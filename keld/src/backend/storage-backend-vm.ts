@@ -218,14 +218,23 @@ export class StorageBackendVm {
       const compactionPath = compactionPathOf(this.path);
       await this.copyFrames(frames, compactionPath);
       const { read, write } = this.handles();
-      await read.close();
-      await write.close();
+      // Where the layer allows it, the old file is let go only once the new one has its name: the
+      // system then frees its pages (longer than the copy, for a large file) while the box goes on.
+      const overOpen = this.fileLayer.renamesOverOpenFiles === true;
+      if (!overOpen) {
+        await read.close();
+        await write.close();
+      }
       try {
         await this.fileLayer.rename(compactionPath, this.path);
         this.compactions++;
       } finally {
         // the new file, or the old one when the rename failed: the box goes on either way
         await this.open();
+        if (overOpen) {
+          read.close().catch(() => undefined);
+          write.close().catch(() => undefined);
+        }
       }
       let offset = 0;
       for (const frame of frames) {

@@ -141,8 +141,9 @@ export class BinaryReaderImpl {
   readList(): unknown[] {
     const count = this.readUint32();
     this.need(count);
-    const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
+    // sized once: a list grown by push keeps room for a dozen more elements, in memory for good
+    const list: unknown[] = new Array(count);
+    for (let i = 0; i < count; i++) list[i] = this.read();
     return list;
   }
 

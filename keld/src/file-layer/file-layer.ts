@@ -56,6 +56,11 @@ export interface FileLayer {
   lockExclusive(path: string): Promise<FileLock>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /**
+   * Whether `rename` may replace a file that has open handles, which keep reading and writing the
+   * replaced file until they are closed (POSIX). Absent means no.
+   */
+  readonly renamesOverOpenFiles?: boolean;
   /** Renames `from` to `to`, replacing `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Creates the directory and all missing parents; does nothing when it exists. */

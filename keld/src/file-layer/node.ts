@@ -154,6 +154,8 @@ function isStillAtPath(fd: number, path: string): boolean {
 }
 
 export class NodeFileLayer implements FileLayer {
+  readonly renamesOverOpenFiles = process.platform !== 'win32';
+
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     return new NodeFileHandle(await openFd(path, openFlags[mode]), path);
   }
