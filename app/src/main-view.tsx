@@ -1,5 +1,6 @@
 import type { BackButtonEventDetail } from '@ionic/core';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { appUpdates } from './platform/app-shell/register-app-shell';
 import type { PlatformServices } from './platform/platform-services';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { ConnectivityGate, ConnectivityProvider, useConnectivity } from './ui/connectivity';
@@ -16,6 +17,7 @@ import { writeTheme } from './ui/theme';
 
 export const APP_TITLE = 'Quillora';
 export const APP_LOCALE = 'en-US';
+export const UPDATE_AVAILABLE = 'A new version is available.';
 // Between the toolkit's dialogs (100) and its side menus (99).
 const NAV_BACK_PRIORITY = 99.5;
 
@@ -66,6 +68,14 @@ function AppShell() {
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [navigator]);
+  // A new version waits: the user says when the page loads again with it.
+  useEffect(
+    () =>
+      appUpdates.onAvailable(() =>
+        bars.showAction(UPDATE_AVAILABLE, { label: 'Reload', run: () => void appUpdates.install() }),
+      ),
+    [bars],
+  );
   // Nothing under the gate may take focus or keys either.
   useEffect(() => {
     shell.current?.toggleAttribute('inert', offline);

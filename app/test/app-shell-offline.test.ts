@@ -18,7 +18,8 @@ describe('the app-shell service worker in Chromium', () => {
       root: fixture,
       configFile: false,
       logLevel: 'silent',
-      publicDir: false,
+      // The app's public files, the worker's clean-up script among them.
+      publicDir: fileURLToPath(new URL('../public/', import.meta.url)),
       plugins: [appShellWorker()],
       build: { outDir, emptyOutDir: true },
     });
@@ -50,6 +51,10 @@ describe('the app-shell service worker in Chromium', () => {
           ),
         ),
       ).toBe('failed');
+      // A public file of the build is one of the app's own files: it comes from the cache.
+      expect(
+        await page.evaluate(() => fetch('/manifest.webmanifest').then((response) => response.status)),
+      ).toBe(200);
     } finally {
       await site.close();
       await browser.close();

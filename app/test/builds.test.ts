@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { appRoot, buildApp } from './support/build-app';
@@ -44,14 +47,17 @@ async function buildInMemory(backend: string | undefined): Promise<BuiltApp> {
   return { moduleIds, files };
 }
 
-function appShellOf(app: BuiltApp): { version: string; files: string[] } {
-  const worker = app.files.get('sw.js');
-  if (worker?.type !== 'chunk') throw new Error('the build wrote no service worker');
-  const head = /^self\.__QUILLORA_APP_SHELL__ = (.*);\n/.exec(worker.code);
-  if (!head?.[1]) throw new Error('the service worker does not start with its file list');
-  // A classic script: nothing may be left to import or export.
-  expect(worker.code).not.toMatch(/^\s*(?:import|export)\b/m);
-  return JSON.parse(head[1]);
+/** Every file below `directory`, as "/"-separated paths relative to it. */
+function filesUnder(directory: string): string[] {
+  return readdirSync(directory, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(directory, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/** The files the service worker of the build in `directory` keeps in its cache. */
+function precachedFiles(directory: string): string[] {
+  const worker = readFileSync(join(directory, 'sw.js'), 'utf8');
+  return [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1] as string);
 }
 
 describe.sequential('the two builds', () => {
@@ -63,23 +69,33 @@ describe.sequential('the two builds', () => {
     expect(app.moduleIds.filter((id) => SERVICES_SIDE_CODE.test(id))).toEqual([]);
   }, 300_000);
 
-  it('the default build holds the local services and no Firebase SDK, and caches every file it writes', async () => {
+  it('the default build holds the local services and no Firebase SDK', async () => {
     const app = await buildInMemory(undefined);
     expect(app.moduleIds.some((id) => id.endsWith('/src/platform/backend-local.ts'))).toBe(true);
     expect(app.moduleIds.filter((id) => FIREBASE_CODE.test(id))).toEqual([]);
     expect(app.moduleIds.some((id) => id.endsWith('/protocol/src/chat.ts'))).toBe(true);
     expect(app.moduleIds.filter((id) => SERVICES_SIDE_CODE.test(id))).toEqual([]);
+  }, 300_000);
 
-    const shell = appShellOf(app);
-    const written = [...app.files.keys()].filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
-    expect(shell.files).toEqual(expect.arrayContaining(written));
-    expect(shell.files).toEqual(
-      expect.arrayContaining([
-        'index.html',
-        'manifest.webmanifest',
-        'icons/icon-192.png',
-        'icons/icon-512.png',
-      ]),
-    );
+  it('the service worker keeps every file the build writes, and nothing else', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'quillora-build-'));
+    try {
+      await buildApp({ VITE_QUILLORA_BACKEND: undefined }, { outDir, emptyOutDir: true });
+      const written = filesUnder(outDir).filter(
+        (file) => file !== 'sw.js' && !/^workbox-[^/]+\.js$/.test(file),
+      );
+      expect(precachedFiles(outDir).sort()).toEqual(written.sort());
+      expect(written).toEqual(
+        expect.arrayContaining([
+          'index.html',
+          'manifest.webmanifest',
+          'icons/icon-192.png',
+          'icons/icon-512.png',
+        ]),
+      );
+      expect(written.some((file) => file.endsWith('.woff2'))).toBe(true);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   }, 300_000);
 });

@@ -33,6 +33,8 @@ export function MessageBarHost({ bars }: { bars: MessageBarQueue }) {
     element.current.style.opacity = `${Math.max(0.2, 1 - Math.max(Math.abs(dx), dy) / 200)}`;
   };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    // A press on the bar's button is a tap on it, not the start of a swipe.
+    if ((e.target as Element).closest('button')) return;
     drag.current = { id: shown.id, x: e.clientX, y: e.clientY, pointer: e.pointerId };
     e.currentTarget.setPointerCapture(e.pointerId);
   };
@@ -69,6 +71,18 @@ export function MessageBarHost({ bars }: { bars: MessageBarQueue }) {
       >
         <span className="q-bar-text">{shown.content.text}</span>
         {shown.content.busy && <span className="q-spinner" aria-hidden="true" />}
+        {shown.content.action && (
+          <button
+            type="button"
+            className="q-plain-button q-bar-action"
+            onClick={() => {
+              bars.dismiss(shown.id);
+              shown.content.action?.run();
+            }}
+          >
+            {shown.content.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -8,6 +8,8 @@ export interface MessageBarContent {
   /** shows a small busy spinner at the bar's right end */
   readonly busy: boolean;
   readonly durationMs: number;
+  /** a button at the bar's right end; tapping it hides the bar and runs `run` */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 export interface ShownMessageBar {
@@ -37,6 +39,11 @@ export class MessageBarQueue {
 
   showBusy(text: string): number {
     return this.enqueue({ text, busy: true, durationMs: BUSY_NOTICE_MS });
+  }
+
+  /** A bar with a button, which stays like a busy notice until it is tapped or swiped away. */
+  showAction(text: string, action: { label: string; run: () => void }): number {
+    return this.enqueue({ text, busy: false, durationMs: BUSY_NOTICE_MS, action });
   }
 
   /** Hides the bar showing now, whichever it is. */

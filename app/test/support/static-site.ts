@@ -21,18 +21,22 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
-/** Serves a built app from `directory`, and a health route as the local services do; on 127.0.0.1 only. */
-export async function serveStatic(directory: string): Promise<StaticSite> {
+/**
+ * Serves a built app from `directory`, and a health route as the local services do; on 127.0.0.1 only.
+ * A function for `directory` is asked on every request, so a site can move to a new build.
+ */
+export async function serveStatic(directory: string | (() => string)): Promise<StaticSite> {
   const server: Server = createServer((request, response) => {
+    const root = typeof directory === 'string' ? directory : directory();
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/health') {
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"ok"}');
       return;
     }
-    const file = normalize(join(directory, path.endsWith('/') ? `${path}index.html` : path));
+    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     let body: Buffer;
     try {
-      if (!file.startsWith(directory)) throw new Error('outside the site');
+      if (!file.startsWith(root)) throw new Error('outside the site');
       body = readFileSync(file);
     } catch {
       response.writeHead(404).end();

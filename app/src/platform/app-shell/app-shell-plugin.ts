@@ -1,61 +1,35 @@
-import { createHash } from 'node:crypto';
-import { type Dirent, readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_WORKER_FILE } from './service-worker-file';
 
-const WORKER_SOURCE = fileURLToPath(new URL('./service-worker.ts', import.meta.url));
-
-/** Every file below `directory`, as "/"-separated paths relative to it; none when it is missing. */
-function filesUnder(directory: string): string[] {
-  let entries: Dirent[];
-  try {
-    entries = readdirSync(directory, { recursive: true, withFileTypes: true });
-  } catch {
-    return [];
-  }
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(directory, join(entry.parentPath, entry.name)).split(sep).join('/'));
-}
+/** In public/: drops the caches of the hand-written worker of earlier builds once this one takes over. */
+const CLEANUP_SCRIPT = 'app-shell-cleanup.js';
 
 /**
- * Builds the app-shell service worker with the app: `sw.js` beside the page, headed by the list of
- * every file the build writes (bundles, workers, fonts, the public files) and a version that changes
- * whenever any of them does, so the browser installs the new worker and its fresh cache.
+ * The app-shell service worker, built by Workbox with the app: every file the build writes (bundles,
+ * workers, fonts, the public files) is kept in its cache, and only those. Everything else, the services
+ * and their health probe included, goes to the network untouched, so the connectivity gate still
+ * shows while offline. A new build's worker waits until the user accepts the update prompt.
  */
-export function appShellWorker(): Plugin {
-  let publicDir = '';
-  return {
-    name: 'quillora-app-shell-worker',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      publicDir = config.publicDir;
+export function appShellWorker(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: SERVICE_WORKER_FILE,
+    // The page links the manifest in public/ itself.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*'],
+      globIgnores: ['**/*.map', SERVICE_WORKER_FILE, 'workbox-*.js'],
+      // The app's own page, with or without a query, is the only navigation it answers; the legal
+      // pages and anything else the services serve are left to the network.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      // The first start is served by the worker at once, not only after a reload.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      importScripts: [CLEANUP_SCRIPT],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },
-    buildStart() {
-      this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: SERVICE_WORKER_FILE });
-    },
-    generateBundle(_options, bundle) {
-      const worker = bundle[SERVICE_WORKER_FILE];
-      if (worker?.type !== 'chunk') return;
-      const version = createHash('sha256');
-      const built = Object.values(bundle).filter(
-        (file) => file.fileName !== SERVICE_WORKER_FILE && !file.fileName.endsWith('.map'),
-      );
-      for (const file of built) {
-        version.update(file.fileName);
-        version.update(file.type === 'chunk' ? file.code : file.source);
-      }
-      const publicFiles = filesUnder(publicDir);
-      for (const file of publicFiles) {
-        version.update(file);
-        version.update(readFileSync(join(publicDir, file)));
-      }
-      const files = [...built.map((file) => file.fileName), ...publicFiles].sort();
-      const manifest = { version: version.digest('hex').slice(0, 16), files };
-      worker.code = `self.__QUILLORA_APP_SHELL__ = ${JSON.stringify(manifest)};\n${worker.code}`;
-    },
-  };
+  });
 }

@@ -1,16 +1,54 @@
 import { Capacitor } from '@capacitor/core';
-import { SERVICE_WORKER_FILE } from './service-worker-file';
+
+/** Tells whoever listens that a new version of the app waits, and puts it in place when asked. */
+export class AppUpdates {
+  #install: (() => Promise<void>) | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  /** `listener` runs when a new version waits, at once when one already does; returns the unsubscribe. */
+  onAvailable(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    if (this.#install) listener();
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** The new version takes over and the page loads again with it. */
+  async install(): Promise<void> {
+    await this.#install?.();
+  }
+
+  /** Told more than once of the waiting version (the worker library may), it asks the user once. */
+  announce(install: () => Promise<void>): void {
+    const first = this.#install === null;
+    this.#install = install;
+    if (first) for (const listener of this.#listeners) listener();
+  }
+}
+
+export const appUpdates = new AppUpdates();
+
+// A tab left open asks for a new version this often, and whenever it comes back into view.
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /**
  * Registers the service worker that lets the installed web app start offline. Only for production
  * builds in a browser: on phones the app's files are on the device already, and a development server
  * must not be cached. Browsers allow service workers only in secure contexts.
  */
-export function registerAppShellWorker(
-  base: string = import.meta.env.BASE_URL,
-  native: boolean = Capacitor.isNativePlatform(),
-): void {
-  const container = globalThis.navigator?.serviceWorker;
-  if (native || container === undefined || !globalThis.isSecureContext) return;
-  void container.register(`${base}${SERVICE_WORKER_FILE}`, { scope: base });
+export function registerAppShellWorker(native: boolean = Capacitor.isNativePlatform()): void {
+  if (native || globalThis.navigator?.serviceWorker === undefined || !globalThis.isSecureContext) return;
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    const updateWorker = registerSW({
+      immediate: true,
+      onNeedRefresh: () => appUpdates.announce(() => updateWorker(true)),
+      onRegisteredSW: (_url, registration) => {
+        if (!registration) return;
+        const check = () => void registration.update().catch(() => undefined);
+        setInterval(check, UPDATE_CHECK_MS);
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') check();
+        });
+      },
+    });
+  });
 }
