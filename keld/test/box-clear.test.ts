@@ -65,11 +65,13 @@ describe('clear while writes are under way', () => {
     await box.put(0, 'old');
     const clearing = box.clear();
     const failing = box.put(0, 'lost');
-    const kept = box.put(1, 'kept');
+    // started in the same turn, so gathered into the same write, which fails for both
+    const alsoFailing = box.put(1, 'same write');
     layer.failWrites = 1;
     await clearing;
     await expect(failing).rejects.toThrow('No space left on device');
-    await kept;
+    await expect(alsoFailing).rejects.toThrow('No space left on device');
+    await box.put(1, 'kept');
     expect(contentOf(box)).toEqual(new Map([[1, 'kept']]));
     expect(await contentAfterReopen(dir, box)).toEqual(new Map([[1, 'kept']]));
   });

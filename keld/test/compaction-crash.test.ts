@@ -48,6 +48,7 @@ class CrashingFileLayer implements FileLayer {
       length: () => this.guard(() => handle.length()),
       truncate: (length) => this.guard(() => handle.truncate(length)),
       flush: () => this.guard(() => handle.flush()),
+      sync: () => this.guard(() => handle.sync()),
       close: () => handle.close(),
     };
   }
@@ -81,6 +82,10 @@ class CrashingFileLayer implements FileLayer {
 
   createDirectory(path: string) {
     return this.guard(() => defaultFileLayer.createDirectory(path));
+  }
+
+  syncDirectory(path: string) {
+    return this.guard(() => defaultFileLayer.syncDirectory(path));
   }
 
   async die(): Promise<void> {

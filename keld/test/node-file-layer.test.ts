@@ -24,6 +24,24 @@ describe('Node file layer', () => {
     expect([...(await layer.readAll(path))]).toEqual([1, 2]);
   });
 
+  it('refuses a lock file that is a link, leaving what it points at alone', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(`${dir}/precious.txt`, 'keep me');
+    fs.symlinkSync(`${dir}/precious.txt`, `${dir}/box.lock`);
+    await expect(layer.lockExclusive(`${dir}/box.lock`)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(fs.readFileSync(`${dir}/precious.txt`, 'utf8')).toBe('keep me');
+  });
+
+  it('syncs a file and a directory', async () => {
+    const dir = tempDir();
+    const handle = await layer.open(`${dir}/a.bin`, 'write');
+    await handle.write(Uint8Array.of(1), 0);
+    await handle.sync();
+    await handle.close();
+    await layer.syncDirectory(dir);
+    await expect(layer.syncDirectory(`${dir}/a.bin`)).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
   it('keeps content when opened for writing and empties it when opened for truncation', async () => {
     const path = `${tempDir()}/a.bin`;
     fs.writeFileSync(path, 'abc');

@@ -26,18 +26,23 @@ describe('OPFS file layer', () => {
     expect(storage.file('d/box.keld').bytes).toEqual(filled(100, 1));
   });
 
-  it('answers writes inside the confirmed room at once and hands them to the worker together', async () => {
+  it('answers a write once the worker has written it, and hands writes issued together over in one call', async () => {
     const { storage, layer } = layerOver();
     const handle = await layer.open('box.keld', 'write');
     await handle.write(filled(10, 0), 0);
     const callsBefore = storage.writeCalls;
-    for (let i = 1; i <= 1000; i++) await handle.write(filled(10, i & 0xff), i * 10);
-    expect(storage.writeCalls).toBe(callsBefore);
-    expect(await handle.length()).toBe(10_010);
+    const inFile: boolean[] = [];
+    const writes = Array.from({ length: 1000 }, (_, k) =>
+      handle.write(filled(10, (k + 1) & 0xff), (k + 1) * 10).then(() => {
+        inFile.push(storage.file('box.keld').bytes[(k + 1) * 10] === ((k + 1) & 0xff));
+      }),
+    );
+    await Promise.resolve();
+    expect(inFile).toEqual([]);
+    await Promise.all(writes);
+    expect(inFile).toEqual(Array(1000).fill(true));
     expect(storage.writeCalls).toBe(callsBefore + 1);
-    const bytes = await layer.readAll('box.keld');
-    expect(bytes[10 * 1000]).toBe(1000 & 0xff);
-    expect(bytes[10 * 999 + 9]).toBe(999 & 0xff);
+    expect(await handle.length()).toBe(10_010);
     await handle.close();
   });
 
@@ -56,15 +61,17 @@ describe('OPFS file layer', () => {
     await handle.close();
   });
 
-  it('fails every later operation on a file once a write it answered early failed in the worker', async () => {
+  it('refuses a write the worker failed to its caller, and goes on with the next one', async () => {
     const { storage, layer } = layerOver();
     const handle = await layer.open('box.keld', 'write');
     await handle.write(filled(10, 1), 0);
     storage.file('box.keld').failWrites = 1;
-    await handle.write(filled(10, 2), 10);
-    const failure = 'Could not write "box.keld": InvalidStateError: The file was removed by the browser.';
-    await expect(handle.length()).rejects.toThrow(failure);
-    await expect(handle.write(filled(10, 3), 20)).rejects.toThrow(failure);
+    await expect(handle.write(filled(10, 2), 10)).rejects.toThrow(
+      'Could not write "box.keld": InvalidStateError: The file was removed by the browser.',
+    );
+    expect(await handle.length()).toBe(10);
+    await handle.write(filled(10, 3), 10);
+    expect([...(await layer.readAll('box.keld'))]).toEqual([...filled(10, 1), ...filled(10, 3)]);
     await handle.close();
     expect(storage.file('box.keld').open).toBe(false);
   });
@@ -102,6 +109,29 @@ describe('OPFS file layer', () => {
   it('refuses paths that climb out of their directory', async () => {
     const { layer } = layerOver();
     await expect(layer.open('home/../../x', 'write')).rejects.toThrow('may not contain ".."');
+  });
+
+  it('resolves a put once the worker wrote it, and puts started together share one round trip', async () => {
+    const { storage, layer } = layerOver();
+    const engine = new KeldImpl();
+    engine.init('/', { fileLayer: layer });
+    const box = await engine.openBox('chat', 'dynamic', { compactionStrategy: () => false });
+    const calls = storage.writeCalls;
+    const put = box.put(0, 'first');
+    expect(storage.writeCalls).toBe(calls);
+    await put;
+    expect(storage.writeCalls).toBe(calls + 1);
+    // the first starts at once; the other 99 gather behind it into one more write
+    await Promise.all(Array.from({ length: 100 }, (_, i) => box.put(i + 1, `value ${i + 1}`)));
+    expect(storage.writeCalls).toBe(calls + 3);
+    await box.putAll(new Map(Array.from({ length: 100 }, (_, i) => [i, `again ${i}`])));
+    expect(storage.writeCalls).toBe(calls + 4);
+    await box.close();
+    const reopened = await engine.openBox('chat');
+    expect(reopened.length).toBe(101);
+    expect(reopened.get(100)).toBe('value 100');
+    expect(reopened.get(99)).toBe('again 99');
+    await reopened.close();
   });
 
   it('undoes a put refused for want of space in the box, and the caller gets the refusal', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BinaryReaderImpl } from '../src/binary/binary-reader-impl.js';
 import type { BinaryWriterImpl } from '../src/binary/binary-writer-impl.js';
 import { FormatError, KeldError } from '../src/errors.js';
+import { setLogger } from '../src/log.js';
 import type { TypeAdapter } from '../src/registry/type-adapter.js';
 import { TypeRegistryImpl } from '../src/registry/type-registry-impl.js';
 import { DateTime, DateTimeWithoutTZ } from '../src/values/date-time.js';
@@ -80,13 +81,17 @@ describe('TypeRegistryImpl', () => {
     expect(registry.typeIds).toEqual([18, 16, 17]);
   });
 
-  it('warns about an adapter for the top object type and registers it', () => {
+  it('warns through the engine logger about an adapter for the top object type and registers it', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const lines: string[] = [];
+    const previous = setLogger({ log: (line) => lines.push(line) });
     const registry = new TypeRegistryImpl();
     registry.registerAdapter(nameAdapter(0, (n) => new Animal(n)) as TypeAdapter<object>, Object);
-    expect(warn).toHaveBeenCalledWith(
+    setLogger(previous);
+    expect(lines).toEqual([
       expect.stringMatching(/^Registering type adapters for dynamic type is must be avoided/),
-    );
+    ]);
+    expect(warn).not.toHaveBeenCalled();
     expect(registry.typeIds).toEqual([32]);
   });
 

@@ -43,6 +43,13 @@ async function runKeld(count: number, dir: string) {
   const started = performance.now();
   for (let i = 0; i < count; i++) await box.put(i, chatRecord(i));
   const putsMs = performance.now() - started;
+  // the same records again, every put started before any is awaited: they share round trips
+  const unawaitedStarted = performance.now();
+  await Promise.all(Array.from({ length: count }, (_, i) => box.put(i, chatRecord(i))));
+  const unawaitedPutsMs = performance.now() - unawaitedStarted;
+  const putAllStarted = performance.now();
+  await box.putAll(Array.from({ length: count }, (_, i) => [i, chatRecord(i)] as const));
+  const putAllMs = performance.now() - putAllStarted;
   await box.close();
 
   const reopening = new KeldImpl();
@@ -52,7 +59,7 @@ async function runKeld(count: number, dir: string) {
   const reopenMs = performance.now() - reopenStarted;
   const read = reopened.length;
   await reopened.close();
-  return { putsMs, reopenMs, read };
+  return { putsMs, unawaitedPutsMs, putAllMs, reopenMs, read };
 }
 
 /** The bytes Keld writes for each record, one write call per record in the worker. */

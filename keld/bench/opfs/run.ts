@@ -34,7 +34,7 @@ function ensurePeer(): void {
 
 interface Figures {
   count: number;
-  keld: { putsMs: number; reopenMs: number; read: number };
+  keld: { putsMs: number; unawaitedPutsMs: number; putAllMs: number; reopenMs: number; read: number };
   idb: { putsMs: number; readAllMs: number; read: number };
   raw: { writesMs: number; bytes: number };
 }
@@ -46,6 +46,8 @@ function table(f: Figures): string {
     `| ${f.count.toLocaleString('en')} chat-like records | Keld (OPFS) | idb-keyval | raw worker loop | Keld vs idb-keyval (goal) | Keld vs raw loop (goal) |`,
     '|---|---|---|---|---|---|',
     `| awaited single puts | ${ms(f.keld.putsMs)} | ${ms(f.idb.putsMs)} | ${ms(f.raw.writesMs)} | ${ratio(f.idb.putsMs / f.keld.putsMs)} (≥ 10x) | ${ratio(f.raw.writesMs / f.keld.putsMs)} (≥ 0.5x) |`,
+    `| puts started together, then awaited | ${ms(f.keld.unawaitedPutsMs)} | | | ${ratio(f.idb.putsMs / f.keld.unawaitedPutsMs)} | |`,
+    `| one putAll of every record | ${ms(f.keld.putAllMs)} | | | ${ratio(f.idb.putsMs / f.keld.putAllMs)} | |`,
     `| reopen / read all | ${ms(f.keld.reopenMs)} | ${ms(f.idb.readAllMs)} | | ${ratio(f.idb.readAllMs / f.keld.reopenMs)} (≥ 3x) | |`,
   ].join('\n');
 }

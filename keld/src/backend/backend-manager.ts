@@ -19,6 +19,12 @@ export class BackendManager {
     if (directory === undefined) {
       throw new KeldError('You need to initialize Keld or provide a path to store the box.');
     }
+    // the name becomes part of file paths: it must not lead out of the directory
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+      throw new KeldError(
+        `The box name "${name}" is not allowed: it must not be empty, "." or "..", or hold "/", "\\" or a NUL.`,
+      );
+    }
     const dir = directory.endsWith(this.separator) ? directory.slice(0, -1) : directory;
     if (dir !== '' && !(await this.fileLayer.exists(dir))) await this.fileLayer.createDirectory(dir);
     const base = `${dir}${this.separator}${name}`;

@@ -26,6 +26,13 @@ export interface ReplayTarget extends FrameSink {
   readonly frames: Iterable<Frame>;
 }
 
+/** A batch waiting for its append, and its caller. */
+interface QueuedBatch {
+  readonly frames: readonly Frame[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /**
  * The file side of one open box: replays the box file into the keystore, appends frames, rewrites
  * the file without its dead frames, empties and closes it. Every file operation is ordered by `sync`.
@@ -50,8 +57,15 @@ export class StorageBackendVm {
   /** Set when a failed write could not be cut off the file: from then on nothing is read or written. */
   private stoppedBy: KeldError | undefined;
   /**
-   * Every batch is encoded into this writer from its start: a batch's bytes are in the file, or
-   * copied by the file layer, once its write has settled, and writes run one at a time. A writer
+   * Batches started while the write before them is under way gather here and go to the file in one
+   * write when their turn comes: where a write waits for a round trip (OPFS), puts that were not
+   * awaited one by one share it. Closed when its write starts, and when an exclusive task is queued,
+   * so no batch moves across a compaction or a clearing.
+   */
+  private gathering: QueuedBatch[] | undefined;
+  /**
+   * Every group of batches is encoded into this writer from its start: its bytes are in the file,
+   * or copied by the file layer, once its write has settled, and writes run one at a time. A writer
    * that a large batch grew beyond `writerLimit` is not kept.
    */
   private writer: BinaryWriterImpl | undefined;
@@ -68,9 +82,27 @@ export class StorageBackendVm {
   }
 
   async open(): Promise<void> {
-    this.readRaf = await this.fileLayer.open(this.path, 'read');
-    this.writeRaf = await this.fileLayer.open(this.path, 'write');
-    this.writeOffset = await this.writeRaf.length();
+    const read = await this.fileLayer.open(this.path, 'read');
+    try {
+      const write = await this.fileLayer.open(this.path, 'write');
+      try {
+        this.writeOffset = await write.length();
+      } catch (error) {
+        await write.close();
+        throw error;
+      }
+      this.readRaf = read;
+      this.writeRaf = write;
+    } catch (error) {
+      await read.close();
+      throw error;
+    }
+  }
+
+  /** Opens the handles again when reopening them after a compaction failed. */
+  private async ensureOpen(): Promise<void> {
+    if (this.closed) throw new KeldError('The box file is not open.');
+    if (this.readRaf === undefined || this.writeRaf === undefined) await this.open();
   }
 
   /** Replays the box file into the keystore and cuts a damaged tail. */
@@ -91,9 +123,25 @@ export class StorageBackendVm {
     return this.stoppedBy;
   }
 
-  /** Appends the batch in one write; on success every frame learns its offset. */
+  /**
+   * Appends the batch, together with the batches gathered behind the write under way; on success
+   * every frame learns its offset.
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.sync.runWrite(() => this.append(frames));
+    return new Promise((resolve, reject) => {
+      const batch: QueuedBatch = { frames, resolve, reject };
+      if (this.gathering !== undefined) {
+        this.gathering.push(batch);
+        return;
+      }
+      const group = [batch];
+      this.gathering = group;
+      // with nothing under way the task starts at once
+      void this.sync.runWrite(() => {
+        if (this.gathering === group) this.gathering = undefined;
+        return this.append(group);
+      });
+    });
   }
 
   /**
@@ -127,17 +175,49 @@ export class StorageBackendVm {
     this.placed(frames, lengths);
   }
 
-  private async append(frames: readonly Frame[]): Promise<void> {
-    this.checkRunning();
-    const lengths = this.encode(frames);
-    const { write } = this.handles();
-    // Lengths and offsets are set only once the bytes are in the file.
+  /**
+   * Writes a group of batches in one call and answers each caller, in start order. A batch whose
+   * values cannot be encoded fails alone; a failed write fails the whole group.
+   */
+  private async append(group: readonly QueuedBatch[]): Promise<void> {
+    let failures: Map<QueuedBatch, unknown> | undefined;
+    const fail = (batch: QueuedBatch, error: unknown) => {
+      failures ??= new Map();
+      failures.set(batch, error);
+    };
     try {
-      await write.write(this.batchBytes(), this.writeOffset);
+      this.checkRunning();
+      if (this.writeRaf === undefined) await this.ensureOpen();
+      const writer = this.batchWriter();
+      let encoded: { batch: QueuedBatch; lengths: number[] }[] = [];
+      for (const batch of group) {
+        const start = writer.length;
+        try {
+          encoded.push({ batch, lengths: batch.frames.map((frame) => writer.writeFrame(frame)) });
+        } catch (error) {
+          writer.truncate(start);
+          fail(batch, error);
+        }
+      }
+      if (encoded.length > 0) {
+        const { write } = this.handles();
+        // Lengths and offsets are set only once the bytes are in the file.
+        try {
+          await write.write(this.batchBytes(), this.writeOffset);
+        } catch (error) {
+          const reported = await this.cutBack(write, error);
+          for (const { batch } of encoded) fail(batch, reported);
+          encoded = [];
+        }
+        for (const { batch, lengths } of encoded) this.placed(batch.frames, lengths);
+      }
     } catch (error) {
-      throw await this.cutBack(write, error);
+      for (const batch of group) if (failures?.has(batch) !== true) fail(batch, error);
     }
-    this.placed(frames, lengths);
+    for (const batch of group) {
+      if (failures?.has(batch) === true) batch.reject(failures.get(batch));
+      else batch.resolve();
+    }
   }
 
   /** Encodes the batch into the reused writer; gives each frame's length. */
@@ -205,44 +285,64 @@ export class StorageBackendVm {
 
   /**
    * Rewrites the box file with only its live frames: per key the newest frame in the file, whatever
-   * writes are still queued behind the compaction. A compaction that fails leaves
-   * `compactionScheduled` set: no other one runs while the box is open.
+   * writes are still queued behind the compaction. The new file reaches stable storage before it
+   * replaces the old one, and the replacement right after, so a power cut leaves one whole box file.
    */
   compact(): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
+    this.gathering = undefined;
     return this.sync.runExclusive(async () => {
-      this.checkRunning();
-      const frames = [...this.inFile.values()];
-      frames.sort((a, b) => a.offset - b.offset);
-      const compactionPath = compactionPathOf(this.path);
-      await this.copyFrames(frames, compactionPath);
-      const { read, write } = this.handles();
-      // Where the layer allows it, the old file is let go only once the new one has its name: the
-      // system then frees its pages (longer than the copy, for a large file) while the box goes on.
-      const overOpen = this.fileLayer.renamesOverOpenFiles === true;
-      if (!overOpen) {
-        await read.close();
-        await write.close();
-      }
       try {
-        await this.fileLayer.rename(compactionPath, this.path);
-        this.compactions++;
-      } finally {
-        // the new file, or the old one when the rename failed: the box goes on either way
-        await this.open();
-        if (overOpen) {
-          read.close().catch(() => undefined);
-          write.close().catch(() => undefined);
+        this.checkRunning();
+        await this.ensureOpen();
+        const frames = [...this.inFile.values()];
+        frames.sort((a, b) => a.offset - b.offset);
+        const compactionPath = compactionPathOf(this.path);
+        await this.copyFrames(frames, compactionPath);
+        const { read, write } = this.handles();
+        this.readRaf = undefined;
+        this.writeRaf = undefined;
+        // Where the layer allows it, the old file is let go only once the new one has its name: the
+        // system then frees its pages (longer than the copy, for a large file) while the box goes on.
+        const overOpen = this.fileLayer.renamesOverOpenFiles === true;
+        if (!overOpen) {
+          await read.close();
+          await write.close();
         }
+        try {
+          await this.fileLayer.rename(compactionPath, this.path);
+        } finally {
+          // the new file, or the old one when the rename failed
+          await this.reopen();
+          if (overOpen) {
+            read.close().catch(() => undefined);
+            write.close().catch(() => undefined);
+          }
+        }
+        this.compactions++;
+        let offset = 0;
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length ?? 0;
+        }
+        await this.fileLayer.syncDirectory(directoryOf(this.path));
+      } finally {
+        this.compactionScheduled = false;
       }
-      let offset = 0;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length ?? 0;
-      }
-      this.compactionScheduled = false;
     });
+  }
+
+  /**
+   * When even this fails (no descriptor left, say), the handles stay closed and the next operation
+   * opens them again, failing with the reason should it persist: the box goes on either way.
+   */
+  private async reopen(): Promise<void> {
+    try {
+      await this.open();
+    } catch {
+      // opened again by the next operation
+    }
   }
 
   /**
@@ -282,6 +382,7 @@ export class StorageBackendVm {
         }
       }
       await flush();
+      await target.sync();
     } finally {
       await target.close();
     }
@@ -292,9 +393,11 @@ export class StorageBackendVm {
    * `afterTruncate` runs right after the truncation, before any later write reaches the file.
    */
   clear<T>(beforeTruncate: () => Promise<void>, afterTruncate: () => T): Promise<T> {
+    this.gathering = undefined;
     return this.sync.runExclusive(async () => {
       await beforeTruncate();
       this.checkRunning();
+      await this.ensureOpen();
       await this.handles().write.truncate(0);
       this.writeOffset = 0;
       this.inFile.clear();
@@ -304,6 +407,7 @@ export class StorageBackendVm {
 
   /** Closes the handles, deletes the lock file and gives up the lock. */
   close(): Promise<void> {
+    this.gathering = undefined;
     return this.sync.runExclusive(async () => {
       if (this.closed) return;
       this.closed = true;
@@ -337,6 +441,12 @@ export class StorageBackendVm {
 function frameLength(frame: Frame): number {
   if (frame.length === null) throw new KeldError(`${frame} has no length although it is in the file.`);
   return frame.length;
+}
+
+/** The directory holding the file at `path` ("/" separated). */
+function directoryOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash === -1 ? '.' : slash === 0 ? '/' : path.slice(0, slash);
 }
 
 function describe(error: unknown): string {

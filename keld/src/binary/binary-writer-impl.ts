@@ -13,15 +13,10 @@ const initialCapacity = 4096;
 const maxKeyLength = 255;
 const maxIntegerKey = 0xffffffff;
 
-function isIntegerArray(value: ArrayBufferView): boolean {
-  return (
-    value instanceof Int8Array ||
-    value instanceof Int16Array ||
-    value instanceof Int32Array ||
-    value instanceof Uint8ClampedArray ||
-    value instanceof Uint16Array ||
-    value instanceof Uint32Array
-  );
+/** Whether a list has holes, which would come back as nulls. */
+function isSparse(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (!(i in list)) return true;
+  return false;
 }
 
 function typeName(value: unknown): string {
@@ -217,6 +212,11 @@ export class BinaryWriterImpl {
   }
 
   private writeArray(list: unknown[]): void {
+    if (isSparse(list)) {
+      throw new KeldError(
+        'Cannot write a list with holes: they would be read back as null. Fill them first.',
+      );
+    }
     const declared = list instanceof IntList || list instanceof BoolList || list instanceof StringList;
     // A declared element type is meaningless for a list that holds null: it is generic.
     const typed = declared && !(list as unknown[]).includes(null) && !(list as unknown[]).includes(undefined);
@@ -235,19 +235,19 @@ export class BinaryWriterImpl {
     }
   }
 
+  /** Only the typed arrays a read gives back are stored: any other would change its type across a reopen. */
   private writeTypedArray(list: ArrayBufferView): void {
     if (list instanceof Uint8Array) {
       this.writeByte(ValueType.byteList);
       this.writeByteList(list);
-    } else if (isIntegerArray(list)) {
-      this.writeByte(ValueType.intList);
-      this.writeIntList(list as unknown as ArrayLike<number>);
-    } else if (list instanceof Float64Array || list instanceof Float32Array) {
+    } else if (list instanceof Float64Array) {
       this.writeByte(ValueType.doubleList);
       this.writeDoubleList(list);
     } else {
-      this.writeByte(ValueType.list);
-      this.writeList(list as unknown as ArrayLike<unknown>);
+      const name = typeName(list);
+      throw new KeldError(
+        `Cannot write a ${name}: it would be read back as another type. Store a Uint8Array, a Float64Array or an IntList.`,
+      );
     }
   }
 
@@ -273,6 +273,16 @@ export class BinaryWriterImpl {
     this.putUint32(start, length);
     this.writeUint32(crc32(this.buffer, start, this.offset));
     return length;
+  }
+
+  /** The number of bytes written so far. */
+  get length(): number {
+    return this.offset;
+  }
+
+  /** Drops what was written after the first `length` bytes. */
+  truncate(length: number): void {
+    this.offset = length;
   }
 
   /** Starts over at the beginning of the buffer, keeping it: earlier views see what is written next. */

@@ -1,6 +1,7 @@
 import type { StorageBackendVm } from '../backend/storage-backend-vm.js';
 import type { Frame } from '../binary/frame.js';
 import { KeldError } from '../errors.js';
+import { log } from '../log.js';
 import type { KeldKey } from '../values/keld-key.js';
 import type { BoxEventListener, BoxEventSubscription } from './change-notifier.js';
 import { ChangeNotifier } from './change-notifier.js';
@@ -51,6 +52,8 @@ export abstract class BoxBaseImpl {
   private open = true;
   /** In start order. */
   private readonly inFlight = new Set<PendingBatch>();
+  /** After a failed compaction, the dead-frame count at which the next one is tried. */
+  private compactAgainAt = 0;
 
   constructor(
     protected readonly engine: BoxEngine,
@@ -144,12 +147,25 @@ export abstract class BoxBaseImpl {
     await this.compactIfDue();
   }
 
-  /** Starts a compaction when the strategy asks for one. */
+  /**
+   * Starts a compaction when the strategy asks for one. The batch before it is stored, so a failed
+   * compaction is not its failure: it is logged, and tried again once the dead frames have doubled,
+   * so that a full disk does not have the file copied at every write.
+   */
   private compactIfDue(): Promise<void> | undefined {
-    if (this.open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      return this.compact();
+    const dead = this.keystore.deletedEntries;
+    if (!this.open || dead < this.compactAgainAt || !this.compactionStrategy(this.keystore.length, dead)) {
+      return undefined;
     }
-    return undefined;
+    return this.compact().then(
+      () => {
+        this.compactAgainAt = 0;
+      },
+      (error: unknown) => {
+        this.compactAgainAt = 2 * dead;
+        log(`Compaction failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
   }
 
   private settle(batch: PendingBatch, written: boolean): void {

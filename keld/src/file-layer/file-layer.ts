@@ -31,6 +31,8 @@ export interface FileHandle {
   truncateNow?(length: number): void;
   /** Hands buffered data to the operating system (no forced sync to stable storage is implied). */
   flush(): Promise<void>;
+  /** Forces the file's bytes to stable storage (fsync; on OPFS the access handle's flush). */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,11 @@ export interface FileLayer {
   rename(from: string, to: string): Promise<void>;
   /** Creates the directory and all missing parents; does nothing when it exists. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Forces the directory's entries, a rename into it say, to stable storage. Does nothing where the
+   * platform makes a rename durable by itself (OPFS).
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 /** The lock file is held by another process, tab or worker. */

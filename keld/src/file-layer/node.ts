@@ -70,6 +70,10 @@ class NodeFileHandle implements FileHandle {
     this.openFd();
   }
 
+  sync(): Promise<void> {
+    return syncFd(this.openFd());
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -96,6 +100,10 @@ class NodeFileLock implements FileLock {
       await closeFd(this.fd);
     }
   }
+}
+
+function syncFd(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
 }
 
 function closeFd(fd: number): Promise<void> {
@@ -205,7 +213,8 @@ export class NodeFileLayer implements FileLayer {
   async lockExclusive(path: string): Promise<FileLock> {
     // A holder that closes deletes the lock file; a lock taken on the deleted file is retried on the new one.
     for (;;) {
-      const fd = await openFd(path, fs.constants.O_WRONLY | fs.constants.O_CREAT);
+      // not through a link: the file is emptied, and it must be ours, not what a link points at
+      const fd = await openFd(path, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW);
       try {
         flockSync(fd, 'exnb');
       } catch (error) {
@@ -241,6 +250,15 @@ export class NodeFileLayer implements FileLayer {
 
   async createDirectory(path: string): Promise<void> {
     await fs.promises.mkdir(path, { recursive: true });
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const fd = await openFd(path, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+    try {
+      await syncFd(fd);
+    } finally {
+      await closeFd(fd);
+    }
   }
 }
 

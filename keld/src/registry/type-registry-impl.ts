@@ -1,4 +1,5 @@
 import { KeldError } from '../errors.js';
+import { log } from '../log.js';
 import { type StoredKeldList, UnresolvedKeldList } from '../object/stored-list.js';
 import type { KeldKey } from '../values/keld-key.js';
 import { type RecordType, ResolvedAdapter } from './resolved-adapter.js';
@@ -27,7 +28,7 @@ export class TypeRegistryImpl implements TypeRegistry {
     if (typeof type !== 'function' || typeof type.prototype !== 'object') {
       throw new KeldError('The record type of an adapter must be a class.');
     }
-    if ((type as unknown) === Object) console.warn(topTypeWarning);
+    if ((type as unknown) === Object) log(topTypeWarning);
     let typeId = adapter.typeId;
     if (!options?.internal) {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxApplicationId) {

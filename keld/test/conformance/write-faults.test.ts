@@ -3,6 +3,7 @@ import { defaultFileLayer as layer } from '#file-layer';
 import { KeldError } from '../../src/errors.js';
 import type { FileLayer } from '../../src/file-layer/file-layer.js';
 import { KeldImpl } from '../../src/keld-impl.js';
+import { setLogger } from '../../src/log.js';
 import { FaultyFileLayer } from '../support/faulty-file-layer.js';
 import { scratchDirectory } from './environment.js';
 
@@ -154,3 +155,102 @@ describe('a compaction with writes queued behind it', () => {
 });
 
 type Box = Awaited<ReturnType<KeldImpl['openBox']>>;
+
+describe('a compaction that fails', () => {
+  it('leaves the write that started it stored and acknowledged, and runs again later', async () => {
+    const lines: string[] = [];
+    const previous = setLogger({ log: (line) => lines.push(line) });
+    try {
+      const dir = await scratchDirectory();
+      const faulty = new FaultyFileLayer(layer);
+      const engine = engineAt(dir, faulty);
+      const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: (_, dead) => dead > 0 });
+      await box.put(0, 'a');
+      faulty.failSuffix = '.keldc';
+      faulty.failWrites = 1;
+      await box.put(0, 'b');
+      expect(lines).toEqual(['Compaction failed: No space left on device']);
+      expect(box.get(0)).toBe('b');
+      // tried again once the dead frames have doubled: the file holds one frame then
+      await box.put(0, 'c');
+      const oneFrame = (await layer.readAll(`${dir}/notes.keld`)).length;
+      await box.put(1, 'other');
+      await box.put(1, 'again');
+      expect((await layer.readAll(`${dir}/notes.keld`)).length).toBeLessThan(3 * oneFrame);
+      await engine.close();
+      expect(await reopenedValues(dir)).toEqual({ 0: 'c', 1: 'again' });
+    } finally {
+      setLogger(previous);
+    }
+  });
+
+  it('goes on writing when the box file cannot be opened again right after the swap', async () => {
+    const dir = await scratchDirectory();
+    const faulty = new FaultyFileLayer(layer);
+    const engine = engineAt(dir, faulty);
+    const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+    await box.put(0, 'old');
+    await box.put(0, 'kept');
+    faulty.failSuffix = '.keld';
+    faulty.failOpens = 1;
+    await box.compact();
+    await box.put(1, 'after');
+    await engine.close();
+    expect(await reopenedValues(dir)).toEqual({ 0: 'kept', 1: 'after' });
+  });
+
+  it('puts the new file on stable storage before it replaces the box file, and the swap after', async () => {
+    const dir = await scratchDirectory();
+    const faulty = new FaultyFileLayer(layer);
+    const engine = engineAt(dir, faulty);
+    const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+    await box.put(0, 'old');
+    await box.put(0, 'kept');
+    await box.compact();
+    expect(faulty.journal).toEqual([
+      `sync ${dir}/notes.keldc`,
+      `rename ${dir}/notes.keldc ${dir}/notes.keld`,
+      `sync ${dir}/`,
+    ]);
+    await engine.close();
+  });
+});
+
+describe('what a put accepts', () => {
+  it.each([
+    new Float32Array([1.5]),
+    new Int8Array([1]),
+    new Int16Array([1]),
+    new Int32Array([1]),
+    new Uint16Array([1]),
+    new Uint32Array([1]),
+    new Uint8ClampedArray([1]),
+    new BigInt64Array([1n]),
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the point
+    [1, , 3],
+    new Map([['list', new Array(2)]]),
+  ])('refuses %o, which a reopen would give back changed, and stores its neighbours', async (value) => {
+    const dir = await scratchDirectory();
+    const engine = engineAt(dir);
+    const box = await engine.openBox('notes');
+    // started together, so gathered into one write: the refused one fails alone
+    const before = box.put('before', 1);
+    const refused = box.put('refused', value);
+    const after = box.put('after', 2);
+    await expect(refused).rejects.toThrow(KeldError);
+    await Promise.all([before, after]);
+    expect(box.get('refused')).toBeNull();
+    await engine.close();
+    expect(await reopenedValues(dir)).toEqual({ after: 2, before: 1 });
+  });
+
+  it.each(['../escaped', 'a/b', 'a\\b', '..', '.', ''])('refuses the box name %j', async (name) => {
+    const dir = await scratchDirectory();
+    await expect(engineAt(`${dir}/home`).openBox(name)).rejects.toThrow(
+      new KeldError(
+        `The box name "${name}" is not allowed: it must not be empty, "." or "..", or hold "/", "\\" or a NUL.`,
+      ),
+    );
+    expect(await layer.exists(`${dir}/escaped.keld`)).toBe(false);
+  });
+});

@@ -2,22 +2,27 @@ import type { FileHandle, FileLayer, OpenMode } from '../../src/file-layer/file-
 
 /**
  * A file layer over another one, with faults to order: the n-th write fails, leaving as much of its
- * bytes in the file as asked; truncations fail; a hook runs after each rename. Counts what it opens.
+ * bytes in the file as asked; truncations and openings fail; a hook runs after each rename. Keeps a
+ * journal of syncs and renames.
  * Free of platform imports, so the conformance suite runs it over the Node and the OPFS layer.
  */
 export class FaultyFileLayer implements FileLayer {
   /** This many writes fail, once `passWrites` more have succeeded. */
   failWrites = 0;
   passWrites = 0;
-  /** Only writes to paths that end so count and fail. */
+  /** Only writes to, and openings of, paths that end so count and fail. */
   failSuffix = '';
   /** The share of a failing write's bytes that reach the file before it fails: 0 to 1. */
   writtenShare = 0;
   /** This many truncations fail. */
   failTruncates = 0;
+  /** This many openings of paths that end in `failSuffix` fail, as when no descriptor is left. */
+  failOpens = 0;
   /** Runs after every rename that succeeded, before the caller goes on. */
   afterRename: ((from: string, to: string) => Promise<void>) | undefined;
   locks = 0;
+  /** Syncs ("sync <path>", a directory's path ending in "/") and renames, in the order they were asked for. */
+  readonly journal: string[] = [];
 
   constructor(
     readonly base: FileLayer,
@@ -26,11 +31,19 @@ export class FaultyFileLayer implements FileLayer {
   ) {}
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    if (this.failOpens > 0 && path.endsWith(this.failSuffix)) {
+      this.failOpens--;
+      throw new Error(`EMFILE: too many open files, open '${path}'`);
+    }
     const handle = await this.base.open(path, mode);
     const faulty: FileHandle = {
       read: handle.read.bind(handle),
       length: handle.length.bind(handle),
       flush: handle.flush.bind(handle),
+      sync: async () => {
+        this.journal.push(`sync ${path}`);
+        return handle.sync();
+      },
       close: handle.close.bind(handle),
       truncate: async (length: number) => {
         this.truncateFault();
@@ -100,11 +113,17 @@ export class FaultyFileLayer implements FileLayer {
   }
 
   async rename(from: string, to: string) {
+    this.journal.push(`rename ${from} ${to}`);
     await this.base.rename(from, to);
     await this.afterRename?.(from, to);
   }
 
   createDirectory(path: string) {
     return this.base.createDirectory(path);
+  }
+
+  async syncDirectory(path: string) {
+    this.journal.push(`sync ${path}/`);
+    return this.base.syncDirectory(path);
   }
 }

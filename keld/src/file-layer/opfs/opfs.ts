@@ -12,12 +12,10 @@ import type { MessageEventLike, WorkerLike } from './opfs-types.js';
 /*
  * The file layer over the Origin Private File System. A dedicated worker owns the synchronous access
  * handles (they exist only in workers); this side keeps the engine's handles and talks to it by
- * messages. A message round trip costs more than ten small writes, so appends do not wait for one:
- * the worker reserves room ahead of the end of each file it grows, and a write that lands inside the
- * room the worker has confirmed cannot run out of space. Such writes are gathered and posted together
- * once the engine's current task ends. Only a write past that room, and every other operation, waits
- * for the worker's answer. Should a gathered write still fail, every later operation on its file
- * fails with that error.
+ * messages. A write resolves once the worker has written it, so a put that resolved is in the file.
+ * A message round trip costs more than ten small writes, so writes are gathered: those issued in one
+ * task of the engine (the storage backend gathers the batches started while a write is under way)
+ * are posted together when the task ends, contiguous ones as one write, and answered together.
  */
 
 declare const Worker: new (url: URL, options: { type: 'module' }) => WorkerLike;
@@ -35,10 +33,6 @@ interface SharedFile {
   readonly path: string;
   readonly isLock: boolean;
   refs: number;
-  /** Writes ending at or before this need no answer from the worker. */
-  capacity: number;
-  /** Counts truncations, which make the room reported for earlier writes stale. */
-  epoch: number;
   ready: Promise<void>;
   failure: Error | undefined;
   /** Given back with every other file when the page went away. */
@@ -56,8 +50,8 @@ interface StagedRun {
   readonly position: number;
   bytes: Uint8Array;
   length: number;
-  /** The callers waiting for the run's answer; absent for a run inside the confirmed room. */
-  readonly waiters: Waiter[] | undefined;
+  /** The callers waiting for the run's answer. */
+  readonly waiters: Waiter[];
 }
 
 /** The worker that owns the access handles; Vite bundles it from this expression. */
@@ -98,9 +92,7 @@ export class OpfsFileLayer implements FileLayer {
       return handle;
     }
     const shared = this.share(key, path, false);
-    shared.ready = this.call({ op: 'open', file: shared.id, path, mode }).then((reply) => {
-      shared.capacity = reply.capacity ?? 0;
-    });
+    shared.ready = this.call({ op: 'open', file: shared.id, path, mode }).then(() => undefined);
     try {
       await shared.ready;
     } catch (error) {
@@ -170,6 +162,9 @@ export class OpfsFileLayer implements FileLayer {
     await this.call({ op: 'createDirectory', path });
   }
 
+  // The browser makes a move durable by itself; there is no directory handle to sync.
+  async syncDirectory(): Promise<void> {}
+
   /**
    * Gives every access handle back, so a page that replaces this one (a reload) can open the same
    * boxes at once. The handles open until then fail from here on: another page may have written
@@ -189,31 +184,16 @@ export class OpfsFileLayer implements FileLayer {
     this.post();
   }
 
-  /**
-   * @internal Positional write. Inside the room the worker confirmed it returns at once; past it, it
-   * waits for the worker, which reserves more room first.
-   */
+  /** @internal Positional write, resolved once the worker has written it. */
   async write(shared: SharedFile, data: Uint8Array, position: number): Promise<void> {
     if (this.broken !== undefined) throw this.broken;
     if (shared.failure !== undefined) throw shared.failure;
-    if (position + data.length <= shared.capacity) {
-      this.stage(shared, data, position, undefined);
-      return;
-    }
-    const epoch = shared.epoch;
-    const reply = await new Promise<Success>((resolve, reject) =>
-      this.stage(shared, data, position, { resolve, reject }),
-    );
-    if (shared.epoch === epoch && reply.capacity !== undefined) shared.capacity = reply.capacity;
+    await new Promise<Success>((resolve, reject) => this.stage(shared, data, position, { resolve, reject }));
   }
 
   /** @internal */
   async truncate(shared: SharedFile, length: number): Promise<void> {
-    // Answers to writes posted before this one no longer tell the room the file has.
-    const epoch = ++shared.epoch;
-    shared.capacity = Math.min(shared.capacity, length);
-    const reply = await this.call({ op: 'truncate', file: shared.id, length });
-    if (shared.epoch === epoch && reply.capacity !== undefined) shared.capacity = reply.capacity;
+    await this.call({ op: 'truncate', file: shared.id, length });
   }
 
   /** @internal Sends a request (and everything gathered before it) and waits for its answer. */
@@ -245,8 +225,6 @@ export class OpfsFileLayer implements FileLayer {
       path,
       isLock,
       refs: 1,
-      capacity: 0,
-      epoch: 0,
       ready: Promise.resolve(),
       failure: undefined,
       released: false,
@@ -261,20 +239,15 @@ export class OpfsFileLayer implements FileLayer {
     this.byId.delete(shared.id);
   }
 
-  private stage(shared: SharedFile, data: Uint8Array, position: number, waiter: Waiter | undefined): void {
+  private stage(shared: SharedFile, data: Uint8Array, position: number, waiter: Waiter): void {
     let run = this.staged;
-    if (
-      run === undefined ||
-      run.file !== shared.id ||
-      run.position + run.length !== position ||
-      (run.waiters === undefined) !== (waiter === undefined)
-    ) {
+    if (run === undefined || run.file !== shared.id || run.position + run.length !== position) {
       run = {
         file: shared.id,
         position,
         bytes: new Uint8Array(Math.max(4096, data.length)),
         length: 0,
-        waiters: waiter === undefined ? undefined : [],
+        waiters: [],
       };
       this.staged = run;
       this.outbox.push(run);
@@ -286,7 +259,7 @@ export class OpfsFileLayer implements FileLayer {
     }
     run.bytes.set(data, run.length);
     run.length += data.length;
-    if (waiter !== undefined) run.waiters?.push(waiter);
+    run.waiters.push(waiter);
     this.stagedBytes += data.length;
     if (this.stagedBytes >= postThreshold) this.post();
     else this.schedulePost();
@@ -314,7 +287,7 @@ export class OpfsFileLayer implements FileLayer {
       transfer.push(item.bytes.buffer as ArrayBuffer);
       return {
         op: 'write',
-        id: item.waiters === undefined ? 0 : this.await(item.waiters),
+        id: this.await(item.waiters),
         file: item.file,
         data: item.bytes.subarray(0, item.length),
         position: item.position,
@@ -409,6 +382,11 @@ class OpfsFileHandle implements FileHandle {
 
   async flush(): Promise<void> {
     await this.layer.call({ op: 'flush', file: this.openFile() });
+  }
+
+  // An access handle's flush is what puts its bytes on disk.
+  sync(): Promise<void> {
+    return this.flush();
   }
 
   async close(): Promise<void> {
