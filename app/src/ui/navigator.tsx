@@ -23,7 +23,14 @@ export interface NavStack {
   getLength(): Promise<number>;
 }
 
-export function createNavigator(stack: () => NavStack | null): AppNavigator {
+/**
+ * The navigator over the toolkit's stack; `onChange` hears the number of pages after every change,
+ * failed ones included.
+ */
+export function createNavigator(
+  stack: () => NavStack | null,
+  onChange: (pages: number) => void = () => {},
+): AppNavigator {
   const nav = (): NavStack => {
     const current = stack();
     if (!current) throw new Error('The page navigator is not ready yet');
@@ -31,8 +38,12 @@ export function createNavigator(stack: () => NavStack | null): AppNavigator {
   };
   // One change at a time: a replace is a push and a removal, which must not interleave with another.
   let queue: Promise<unknown> = Promise.resolve();
+  const report = async () => {
+    const current = stack();
+    if (current) onChange(await current.getLength());
+  };
   const serial = (change: () => Promise<void>): Promise<void> => {
-    const run = queue.then(change, change);
+    const run = queue.then(change, change).finally(report);
     queue = run.catch(() => undefined);
     return run;
   };
