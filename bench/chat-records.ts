@@ -7,11 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BinaryReaderImpl } from '../keld/src/binary/binary-reader-impl.js';
-import { BinaryWriterImpl } from '../keld/src/binary/binary-writer-impl.js';
-import { Frame } from '../keld/src/binary/frame.js';
-import { KeldImpl } from '../keld/src/keld-impl.js';
-import { crc32 } from '../keld/src/util/crc32.js';
+import { type BinaryReaderImpl, BinaryWriterImpl, KeldImpl } from '@quillora/keld';
+import { crc32, Frame } from '@quillora/keld/internal';
 
 export interface ChatMessage {
   role: string;

@@ -12,12 +12,11 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
+import { BinaryWriterImpl, KeldImpl } from '@quillora/keld';
+import { Frame } from '@quillora/keld/internal';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import { BinaryWriterImpl } from '../keld/src/binary/binary-writer-impl.js';
-import { Frame } from '../keld/src/binary/frame.js';
-import { KeldImpl } from '../keld/src/keld-impl.js';
 import {
   BenchChat,
   benchChatAdapter,

@@ -1,4 +1,5 @@
-import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from '@quillora/keld';
+import { BinaryReaderImpl, BinaryWriterImpl } from '@quillora/keld';
+import { TypeRegistryImpl } from '@quillora/keld/internal';
 import { describe, expect, it } from 'vitest';
 import { ChatModel } from '../src/screens/chat/data/models/chat-model';
 import { ChatModelAdapter } from '../src/screens/chat/data/models/chat-model-adapter';

@@ -120,10 +120,14 @@ export class KeldImpl extends TypeRegistryImpl implements OpenBoxFinder {
   box<E = unknown>(name: string, valueType: BoxValueType = dynamicValueType): BoxImpl<E> {
     const boxName = name.toLowerCase();
     const box = this.boxes.get(boxName);
-    if (box === undefined) throw new KeldError('Box not found. Did you forget to call Keld.openBox()?');
+    if (box === undefined)
+      throw new KeldError('Box not found. Did you forget to call Keld.openBox()?', {
+        code: 'KELD_BOX_NOT_FOUND',
+      });
     if (box.valueType !== valueType) {
       throw new KeldError(
         `The box "${boxName}" is already open and of type Box<${typeName(box.valueType as BoxValueType)}>.`,
+        { code: 'KELD_BOX_TYPE' },
       );
     }
     return box as BoxImpl<E>;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Frame } from '../src/binary/frame.js';
 import { KeldError } from '../src/errors.js';
 import { defaultFileLayer } from '../src/file-layer/node.js';
+import { BoxLockedError, FileLockedError } from '../src/index.js';
 import { KeldImpl } from '../src/keld-impl.js';
 import { crc32 } from '../src/util/crc32.js';
 import { captureLog } from './support/captured-log.js';
@@ -254,6 +255,46 @@ describe('box operations', () => {
     await expect(box.compact()).rejects.toThrow(closed);
     expect(fs.existsSync(`${dir}/notes.lock`)).toBe(false);
     expect(engine.isBoxOpen('notes')).toBe(false);
+  });
+
+  it('gives its errors stable codes, and the cause where another error led to one', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<unknown>('notes');
+    const codeOf = async (run: () => unknown) => {
+      try {
+        await run();
+      } catch (error) {
+        return (error as { code?: string }).code;
+      }
+      return 'no error';
+    };
+    const locked = await engineIn(dir)
+      .openBox('notes')
+      .catch((error: unknown) => error);
+    expect(locked).toBeInstanceOf(BoxLockedError);
+    expect(locked).toBeInstanceOf(FileLockedError);
+    expect(locked).toMatchObject({ code: 'KELD_LOCKED', cause: expect.any(FileLockedError) });
+    expect({
+      notOpen: await codeOf(() => engine.box('other')),
+      otherType: await codeOf(() => engine.openBox('notes', Note)),
+      badName: await codeOf(() => engine.openBox('a/b')),
+      badValue: await codeOf(() => box.put(0, new Float32Array(1))),
+      badKey: await codeOf(() => box.put(-1, 'x')),
+      unknownType: await codeOf(() => box.put(0, new (class Unregistered {})())),
+      notInitialized: await codeOf(() => new KeldImpl().openBox('x')),
+    }).toEqual({
+      notOpen: 'KELD_BOX_NOT_FOUND',
+      otherType: 'KELD_BOX_TYPE',
+      badName: 'KELD_BAD_NAME',
+      badValue: 'KELD_BAD_VALUE',
+      badKey: 'KELD_BAD_VALUE',
+      unknownType: 'KELD_BAD_VALUE',
+      notInitialized: 'KELD_NOT_INITIALIZED',
+    });
+    await box.close();
+    expect(await codeOf(() => box.get(0))).toBe('KELD_CLOSED');
+    await engine.close();
   });
 
   it('opens a box again at once after a close that was not waited for', async () => {

@@ -1,3 +1,4 @@
+import { FileLockedError } from '@quillora/keld';
 import { PortInUseError, startServices } from './server.js';
 import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
 
 function describeStartFailure(error: unknown): string {
   if (error instanceof SettingsError || error instanceof PortInUseError) return error.message;
-  if (error instanceof Error && error.name === 'FileLockedError') {
+  if (error instanceof FileLockedError) {
     return `${error.message} Are other services already running on this data directory?`;
   }
   return error instanceof Error ? (error.stack ?? error.message) : String(error);

@@ -26,7 +26,9 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
     const text = value.toString();
     // the length byte cannot count further; a longer text would be stored cut and read back wrong
     if (text.length > 255) {
-      throw new KeldError(`Cannot write a BigInt of ${text.length} characters: at most 255 fit.`);
+      throw new KeldError(`Cannot write a BigInt of ${text.length} characters: at most 255 fit.`, {
+        code: 'KELD_BAD_VALUE',
+      });
     }
     writer.writeByte(text.length);
     writer.writeString(text, { writeByteCount: false });

@@ -17,12 +17,15 @@ export class BackendManager {
    */
   async open(name: string, directory: string | undefined): Promise<StorageBackendVm> {
     if (directory === undefined) {
-      throw new KeldError('You need to initialize Keld or provide a path to store the box.');
+      throw new KeldError('You need to initialize Keld or provide a path to store the box.', {
+        code: 'KELD_NOT_INITIALIZED',
+      });
     }
     // the name becomes part of file paths: it must not lead out of the directory
     if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
       throw new KeldError(
         `The box name "${name}" is not allowed: it must not be empty, "." or "..", or hold "/", "\\" or a NUL.`,
+        { code: 'KELD_BAD_NAME' },
       );
     }
     const dir = directory.endsWith(this.separator) ? directory.slice(0, -1) : directory;
@@ -45,7 +48,7 @@ export class BackendManager {
     try {
       return await this.fileLayer.lockExclusive(lockPath);
     } catch (error) {
-      if (error instanceof FileLockedError) throw new BoxLockedError(name, lockPath);
+      if (error instanceof FileLockedError) throw new BoxLockedError(name, lockPath, error);
       throw error;
     }
   }
@@ -70,8 +73,9 @@ export class BoxLockedError extends FileLockedError {
   constructor(
     readonly boxName: string,
     lockPath: string,
+    cause?: FileLockedError,
   ) {
-    super(lockPath);
+    super(lockPath, { cause });
     // keeps the file layer's text, which says what the lock means, and adds the box it guards
     this.message = `Cannot open the box "${boxName}": ${this.message}`;
   }

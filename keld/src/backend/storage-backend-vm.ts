@@ -101,7 +101,7 @@ export class StorageBackendVm {
 
   /** Opens the handles again when reopening them after a compaction failed. */
   private async ensureOpen(): Promise<void> {
-    if (this.closed) throw new KeldError('The box file is not open.');
+    if (this.closed) throw new KeldError('The box file is not open.', { code: 'KELD_CLOSED' });
     if (this.readRaf === undefined || this.writeRaf === undefined) await this.open();
   }
 
@@ -274,7 +274,7 @@ export class StorageBackendVm {
     this.stoppedBy = new KeldError(
       `The box file "${this.path}" is stopped: a failed write could not be cut off it (${reasons}). ` +
         'Open the box again to go on.',
-      { cause: writeError },
+      { code: 'KELD_STOPPED', cause: writeError },
     );
     return this.stoppedBy;
   }
@@ -427,19 +427,21 @@ export class StorageBackendVm {
 
   private handles(): { read: FileHandle; write: FileHandle } {
     if (this.readRaf === undefined || this.writeRaf === undefined) {
-      throw new KeldError('The box file is not open.');
+      throw new KeldError('The box file is not open.', { code: 'KELD_CLOSED' });
     }
     return { read: this.readRaf, write: this.writeRaf };
   }
 
   private initializedRegistry(): TypeRegistry {
-    if (this.registry === undefined) throw new KeldError('The storage backend has not been initialized.');
+    if (this.registry === undefined)
+      throw new KeldError('The storage backend has not been initialized.', { code: 'KELD_NOT_INITIALIZED' });
     return this.registry;
   }
 }
 
 function frameLength(frame: Frame): number {
-  if (frame.length === null) throw new KeldError(`${frame} has no length although it is in the file.`);
+  if (frame.length === null)
+    throw new KeldError(`${frame} has no length although it is in the file.`, { code: 'KELD_CORRUPT' });
   return frame.length;
 }
 
@@ -460,7 +462,7 @@ function totalLength(frames: readonly Frame[]): number {
 }
 
 function unexpectedEof(): KeldError {
-  return new KeldError('Could not compact box: Unexpected EOF.');
+  return new KeldError('Could not compact box: Unexpected EOF.', { code: 'KELD_CORRUPT' });
 }
 
 /**

@@ -176,7 +176,7 @@ export class BinaryReaderImpl {
     const kind = this.readByte();
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readString(this.readByte());
-    throw new KeldError('Unsupported key type. Frame might be corrupted.');
+    throw new KeldError('Unsupported key type. Frame might be corrupted.', { code: 'KELD_CORRUPT' });
   }
 
   /** Reads a type id and the value it announces. */
@@ -217,6 +217,7 @@ export class BinaryReaderImpl {
         if (resolved === undefined) {
           throw new KeldError(
             `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+            { code: 'KELD_UNKNOWN_TYPE' },
           );
         }
         return resolved.adapter.read(this);

@@ -143,6 +143,7 @@ export class BinaryWriterImpl {
     if (name.length > maxKeyLength) {
       throw new KeldError(
         `Box name too long to store in a KeldList (${name.length} characters, at most 255).`,
+        { code: 'KELD_BAD_VALUE' },
       );
     }
     this.writeUint32(keys.length);
@@ -157,7 +158,9 @@ export class BinaryWriterImpl {
     if (typeof key === 'string') {
       const length = utf8ByteLength(key);
       if (length > maxKeyLength) {
-        throw new KeldError(`Text key too long: ${length} bytes of UTF-8, at most 255 allowed.`);
+        throw new KeldError(`Text key too long: ${length} bytes of UTF-8, at most 255 allowed.`, {
+          code: 'KELD_BAD_VALUE',
+        });
       }
       this.ensure(2 + length);
       this.buffer[this.offset] = 1;
@@ -171,6 +174,7 @@ export class BinaryWriterImpl {
     } else {
       throw new KeldError(
         `Unsupported key: ${String(key)}. Keys are integers from 0 to 4294967295 or texts.`,
+        { code: 'KELD_BAD_VALUE' },
       );
     }
   }
@@ -215,6 +219,7 @@ export class BinaryWriterImpl {
     if (isSparse(list)) {
       throw new KeldError(
         'Cannot write a list with holes: they would be read back as null. Fill them first.',
+        { code: 'KELD_BAD_VALUE' },
       );
     }
     const declared = list instanceof IntList || list instanceof BoolList || list instanceof StringList;
@@ -247,6 +252,7 @@ export class BinaryWriterImpl {
       const name = typeName(list);
       throw new KeldError(
         `Cannot write a ${name}: it would be read back as another type. Store a Uint8Array, a Float64Array or an IntList.`,
+        { code: 'KELD_BAD_VALUE' },
       );
     }
   }
@@ -256,6 +262,7 @@ export class BinaryWriterImpl {
     if (resolved === undefined) {
       throw new KeldError(
         `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+        { code: 'KELD_BAD_VALUE' },
       );
     }
     this.writeByte(resolved.typeId);

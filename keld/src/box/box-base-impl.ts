@@ -99,7 +99,7 @@ export abstract class BoxBaseImpl {
   }
 
   protected checkOpen(): void {
-    if (!this.open) throw new KeldError('Box has already been closed.');
+    if (!this.open) throw new KeldError('Box has already been closed.', { code: 'KELD_CLOSED' });
     const stopped = this.backend.stopped;
     if (stopped !== undefined) throw stopped;
   }

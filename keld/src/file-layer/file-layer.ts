@@ -1,3 +1,5 @@
+import { setCode } from '../errors.js';
+
 /**
  * The engine's file layer: everything the storage backend needs from a file system.
  * Implemented over node:fs (node.ts) and over the Origin Private File System (opfs.ts).
@@ -76,8 +78,14 @@ export interface FileLayer {
 
 /** The lock file is held by another process, tab or worker. */
 export class FileLockedError extends Error {
-  constructor(readonly path: string) {
-    super(`The file "${path}" is locked: the box is open elsewhere.`);
+  declare readonly code: 'KELD_LOCKED';
+
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The file "${path}" is locked: the box is open elsewhere.`, options);
     this.name = 'FileLockedError';
+    setCode(this, 'KELD_LOCKED');
   }
 }

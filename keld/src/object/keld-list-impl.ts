@@ -107,7 +107,7 @@ export class KeldListImpl<E extends KeldObject> implements KeldList<E> {
   /** Checks that the object is stored in the list's box, then links it to the list. */
   private admit(object: E): void {
     if (object.box === null || object.box !== this.openBox()) {
-      throw new KeldError(`KeldObjects needs to be in the box "${this.boxName}".`);
+      throw new KeldError(`KeldObjects needs to be in the box "${this.boxName}".`, { code: 'KELD_OBJECT' });
     }
     object.link(this);
   }
@@ -115,7 +115,9 @@ export class KeldListImpl<E extends KeldObject> implements KeldList<E> {
   private openBox(): KeldListBox {
     const box = this.engine.findOpenBox(this.boxName);
     if (box === undefined) {
-      throw new KeldError(`To use this list, you have to open the box "${this.boxName}" first.`);
+      throw new KeldError(`To use this list, you have to open the box "${this.boxName}" first.`, {
+        code: 'KELD_OBJECT',
+      });
     }
     return box;
   }

@@ -26,16 +26,18 @@ export class TypeRegistryImpl implements TypeRegistry {
    */
   registerAdapter<T>(adapter: TypeAdapter<T>, type: RecordType<T>, options?: { internal?: boolean }): void {
     if (typeof type !== 'function' || typeof type.prototype !== 'object') {
-      throw new KeldError('The record type of an adapter must be a class.');
+      throw new KeldError('The record type of an adapter must be a class.', { code: 'KELD_BAD_ADAPTER' });
     }
     if ((type as unknown) === Object) log(topTypeWarning);
     let typeId = adapter.typeId;
     if (!options?.internal) {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxApplicationId) {
-        throw new KeldError(`TypeId ${typeId} not allowed.`);
+        throw new KeldError(`TypeId ${typeId} not allowed.`, { code: 'KELD_BAD_ADAPTER' });
       }
       if (this.adapters.has(typeId + applicationIdBase)) {
-        throw new KeldError(`There is already a TypeAdapter for typeId ${typeId}.`);
+        throw new KeldError(`There is already a TypeAdapter for typeId ${typeId}.`, {
+          code: 'KELD_BAD_ADAPTER',
+        });
       }
       typeId += applicationIdBase;
     }

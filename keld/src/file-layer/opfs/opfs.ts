@@ -6,8 +6,9 @@ import {
   type OpenMode,
 } from '../file-layer.js';
 import { normalizedPath } from './opfs-path.js';
-import type { FileId, Reply, Request, WireError, WorkerMessage } from './opfs-protocol.js';
+import type { FileId, Request, WireError, WorkerMessage } from './opfs-protocol.js';
 import type { MessageEventLike, WorkerLike } from './opfs-types.js';
+import { type Success, type Waiter, WriteBatcher } from './write-batcher.js';
 
 /*
  * The file layer over the Origin Private File System. A dedicated worker owns the synchronous access
@@ -20,11 +21,7 @@ import type { MessageEventLike, WorkerLike } from './opfs-types.js';
 
 declare const Worker: new (url: URL, options: { type: 'module' }) => WorkerLike;
 
-/** Gathered writes are posted at once when they reach this many bytes. */
-const postThreshold = 1024 * 1024;
-
 type RequestWithoutId<R extends Request = Request> = R extends Request ? Omit<R, 'id'> : never;
-type Success = Extract<Reply, { ok: true }>;
 
 /** One path open in the worker, shared by every engine handle on it. */
 interface SharedFile {
@@ -39,21 +36,6 @@ interface SharedFile {
   released: boolean;
 }
 
-interface Waiter {
-  resolve: (reply: Success) => void;
-  reject: (error: Error) => void;
-}
-
-/** Appends to one file, contiguous, not yet posted; written by the worker in one call. */
-interface StagedRun {
-  readonly file: FileId;
-  readonly position: number;
-  bytes: Uint8Array;
-  length: number;
-  /** The callers waiting for the run's answer. */
-  readonly waiters: Waiter[];
-}
-
 /** The worker that owns the access handles; Vite bundles it from this expression. */
 function startOpfsWorker(): WorkerLike {
   return new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
@@ -65,10 +47,10 @@ export class OpfsFileLayer implements FileLayer {
   private nextRequest = 1;
   private nextFile = 1;
   private readonly waiting = new Map<number, Waiter>();
-  private outbox: (Request | StagedRun)[] = [];
-  private staged: StagedRun | undefined;
-  private stagedBytes = 0;
-  private postScheduled = false;
+  private readonly batcher = new WriteBatcher(
+    (requests, transfer) => this.ensureWorker().postMessage(requests, transfer),
+    (waiters) => this.answerAll(waiters),
+  );
   private readonly files = new Map<string, SharedFile>();
   private readonly byId = new Map<FileId, SharedFile>();
 
@@ -180,15 +162,17 @@ export class OpfsFileLayer implements FileLayer {
     }
     this.byId.clear();
     this.files.clear();
-    this.enqueue({ op: 'release', id: 0 });
-    this.post();
+    this.batcher.request({ op: 'release', id: 0 });
+    this.batcher.post();
   }
 
   /** @internal Positional write, resolved once the worker has written it. */
   async write(shared: SharedFile, data: Uint8Array, position: number): Promise<void> {
     if (this.broken !== undefined) throw this.broken;
     if (shared.failure !== undefined) throw shared.failure;
-    await new Promise<Success>((resolve, reject) => this.stage(shared, data, position, { resolve, reject }));
+    await new Promise<Success>((resolve, reject) =>
+      this.batcher.write(shared.id, data, position, { resolve, reject }),
+    );
   }
 
   /** @internal */
@@ -201,8 +185,8 @@ export class OpfsFileLayer implements FileLayer {
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const id = this.nextRequest++;
     const answer = new Promise<Success>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
-    this.enqueue({ ...request, id } as Request);
-    this.post();
+    this.batcher.request({ ...request, id } as Request);
+    this.batcher.post();
     return answer;
   }
 
@@ -239,68 +223,8 @@ export class OpfsFileLayer implements FileLayer {
     this.byId.delete(shared.id);
   }
 
-  private stage(shared: SharedFile, data: Uint8Array, position: number, waiter: Waiter): void {
-    let run = this.staged;
-    if (run === undefined || run.file !== shared.id || run.position + run.length !== position) {
-      run = {
-        file: shared.id,
-        position,
-        bytes: new Uint8Array(Math.max(4096, data.length)),
-        length: 0,
-        waiters: [],
-      };
-      this.staged = run;
-      this.outbox.push(run);
-    }
-    if (run.length + data.length > run.bytes.length) {
-      const grown = new Uint8Array(Math.max(run.bytes.length * 2, run.length + data.length));
-      grown.set(run.bytes.subarray(0, run.length));
-      run.bytes = grown;
-    }
-    run.bytes.set(data, run.length);
-    run.length += data.length;
-    run.waiters.push(waiter);
-    this.stagedBytes += data.length;
-    if (this.stagedBytes >= postThreshold) this.post();
-    else this.schedulePost();
-  }
-
-  private enqueue(request: Request): void {
-    this.outbox.push(request);
-    this.staged = undefined;
-  }
-
-  private schedulePost(): void {
-    if (this.postScheduled) return;
-    this.postScheduled = true;
-    afterCurrentTask(() => {
-      this.postScheduled = false;
-      this.post();
-    });
-  }
-
-  private post(): void {
-    if (this.outbox.length === 0) return;
-    const transfer: ArrayBuffer[] = [];
-    const requests = this.outbox.map((item): Request => {
-      if ('op' in item) return item;
-      transfer.push(item.bytes.buffer as ArrayBuffer);
-      return {
-        op: 'write',
-        id: this.await(item.waiters),
-        file: item.file,
-        data: item.bytes.subarray(0, item.length),
-        position: item.position,
-      };
-    });
-    this.outbox = [];
-    this.staged = undefined;
-    this.stagedBytes = 0;
-    this.ensureWorker().postMessage(requests, transfer);
-  }
-
   /** One request id answering every caller of a run. */
-  private await(waiters: readonly Waiter[]): number {
+  private answerAll(waiters: readonly Waiter[]): number {
     const id = this.nextRequest++;
     this.waiting.set(id, {
       resolve: (reply) => {
@@ -407,22 +331,6 @@ function toError(wire: WireError): Error {
   const error = new Error(wire.message);
   error.name = wire.name;
   return error;
-}
-
-interface PortLike {
-  onmessage: (() => void) | null;
-  postMessage(message: unknown): void;
-  close(): void;
-}
-
-/** Runs `task` as a new task, after the microtasks of the current one, without a timer's delay. */
-function afterCurrentTask(task: () => void): void {
-  const { port1, port2 } = new MessageChannel() as unknown as { port1: PortLike; port2: PortLike };
-  port1.onmessage = () => {
-    port1.close();
-    task();
-  };
-  port2.postMessage(null);
 }
 
 export const defaultFileLayer: FileLayer = new OpfsFileLayer();
