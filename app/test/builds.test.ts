@@ -21,7 +21,9 @@ interface BuiltApp {
 
 /**
  * Builds the app as `vite build` does, in memory, with the composition root as a second entry so it
- * is part of the bundle whatever the page imports.
+ * is part of the bundle whatever the page imports. Nothing is written, so there is no service worker
+ * (the test of the worker below builds to disk); with one, Workbox would read whatever an earlier
+ * build left in app/dist, and fail on a fresh clone that has none.
  */
 async function buildInMemory(backend: string | undefined): Promise<BuiltApp> {
   const result = await buildApp(
@@ -34,6 +36,7 @@ async function buildInMemory(backend: string | undefined): Promise<BuiltApp> {
         preserveEntrySignatures: 'exports-only',
       },
     },
+    { appShell: false },
   );
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const files = new Map<string, Rolldown.OutputChunk | Rolldown.OutputAsset>();
