@@ -6,6 +6,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { CHAT_PATH } from '@quillora/protocol';
 import { EmulatorBackend } from './emulator-backend';
 import {
   DEMO_PROJECT_ID,
@@ -16,8 +17,6 @@ import {
 } from './firebase-emulators';
 
 const OUT_DIR = path.join(repositoryRoot, 'app', 'dist-firebase');
-/** The chat endpoint's path at the services (the app's chat client posts there itself). */
-const CHAT_PATH = '/wp-json/mwai-ui/v1/chats/submit';
 
 function exited(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
