@@ -218,31 +218,34 @@ describe('a compaction that fails', () => {
 
 describe('what a put accepts', () => {
   it.each([
-    new Float32Array([1.5]),
-    new Int8Array([1]),
-    new Int16Array([1]),
-    new Int32Array([1]),
-    new Uint16Array([1]),
-    new Uint32Array([1]),
-    new Uint8ClampedArray([1]),
-    new BigInt64Array([1n]),
+    { what: 'a Float32Array', value: new Float32Array([1.5]) },
+    { what: 'an Int8Array', value: new Int8Array([1]) },
+    { what: 'an Int16Array', value: new Int16Array([1]) },
+    { what: 'an Int32Array', value: new Int32Array([1]) },
+    { what: 'a Uint16Array', value: new Uint16Array([1]) },
+    { what: 'a Uint32Array', value: new Uint32Array([1]) },
+    { what: 'a Uint8ClampedArray', value: new Uint8ClampedArray([1]) },
+    { what: 'a BigInt64Array', value: new BigInt64Array([1n]) },
     // biome-ignore lint/suspicious/noSparseArray: the hole is the point
-    [1, , 3],
-    new Map([['list', new Array(2)]]),
-  ])('refuses %o, which a reopen would give back changed, and stores its neighbours', async (value) => {
-    const dir = await scratchDirectory();
-    const engine = engineAt(dir);
-    const box = await engine.openBox('notes');
-    // started together, so gathered into one write: the refused one fails alone
-    const before = box.put('before', 1);
-    const refused = box.put('refused', value);
-    const after = box.put('after', 2);
-    await expect(refused).rejects.toThrow(KeldError);
-    await Promise.all([before, after]);
-    expect(box.get('refused')).toBeNull();
-    await engine.close();
-    expect(await reopenedValues(dir)).toEqual({ after: 2, before: 1 });
-  });
+    { what: 'a list with a hole', value: [1, , 3] },
+    { what: 'a map holding a list with holes', value: new Map([['list', new Array(2)]]) },
+  ])(
+    'refuses $what, which a reopen would give back changed, and stores its neighbours',
+    async ({ value }) => {
+      const dir = await scratchDirectory();
+      const engine = engineAt(dir);
+      const box = await engine.openBox('notes');
+      // started together, so gathered into one write: the refused one fails alone
+      const before = box.put('before', 1);
+      const refused = box.put('refused', value);
+      const after = box.put('after', 2);
+      await expect(refused).rejects.toThrow(KeldError);
+      await Promise.all([before, after]);
+      expect(box.get('refused')).toBeNull();
+      await engine.close();
+      expect(await reopenedValues(dir)).toEqual({ after: 2, before: 1 });
+    },
+  );
 
   it.each(['../escaped', 'a/b', 'a\\b', '..', '.', ''])('refuses the box name %j', async (name) => {
     const dir = await scratchDirectory();
