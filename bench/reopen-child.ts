@@ -1,12 +1,20 @@
 /*
  * Opens one box in a fresh process and reports, as one line of JSON: the open's time, the garbage
  * collector's share of it, the memory the open keeps (heap and buffers, after a full collection)
- * and the peak growth of the resident set during the open. Run by scaling.bench.ts with --expose-gc.
+ * and the peak growth of the resident set during the open. Run by scaling.bench.ts with --expose-gc;
+ * with `floor` after the directory it times the reopen floor of the same file instead.
  */
 import { PerformanceObserver } from 'node:perf_hooks';
-import { BenchChat, engineIn } from './chat-records.js';
+import { BenchChat, engineIn, readCrcDecodeFloor } from './chat-records.js';
 
 const dir = process.argv[2];
+// `floor`: the floor of the same reopen, in a process as fresh as the one that opens the box
+if (process.argv[3] === 'floor') {
+  const start = performance.now();
+  const chars = readCrcDecodeFloor(`${dir}/bench.keld`);
+  console.log(JSON.stringify({ floorMs: performance.now() - start, chars }));
+  process.exit(0);
+}
 const gc = (globalThis as { gc?: () => void }).gc;
 if (gc === undefined) throw new Error('run with --expose-gc');
 

@@ -2,7 +2,7 @@
  * How Keld's costs grow with the box: for each size, awaited puts of distinct keys (against the
  * loop that encodes each frame and writes it, in the same run), a reopen in a fresh process (its
  * time, the collector's share, the memory it keeps and its peak, against the floor of reading the
- * file with its checksums and texts), and the compaction of the file after every key was written a
+ * file with its checksums and texts, also in a fresh process), and the compaction of the file after every key was written a
  * second time (50% dead) against fs.copyFile of that file.
  *
  * Run: npx tsx bench/scaling.bench.ts   (SCALE_SIZES=10000,100000,1000000 and SCALE_RUNS=3 by default)
@@ -18,7 +18,6 @@ import {
   engineIn,
   keyOf,
   medianOf,
-  readCrcDecodeFloor,
   recordOf,
   scratch,
   spread,
@@ -35,6 +34,19 @@ const repo = path.resolve(here, '..');
 const pool = Array.from({ length: 10_000 }, (_, i) => recordOf(i));
 const recordAt = (i: number) => pool[i % pool.length];
 
+/** Runs reopen-child.ts on the directory in a new process and gives what it reports. */
+function inFreshProcess(dir: string, ...mode: string[]): unknown {
+  const args = ['--expose-gc', '--max-old-space-size=16384', '--import', 'tsx'];
+  const script = path.join(here, 'reopen-child.ts');
+  return JSON.parse(
+    execFileSync(process.execPath, [...args, script, dir, ...mode], {
+      cwd: repo,
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    }).trim(),
+  );
+}
+
 interface Sample {
   putUs: number;
   floorUs: number;
@@ -47,8 +59,6 @@ interface Sample {
   copyMs: number;
   fileBytes: number;
 }
-
-let sink = 0;
 
 async function sample(count: number): Promise<Sample> {
   const dir = scratch('scale');
@@ -63,24 +73,15 @@ async function sample(count: number): Promise<Sample> {
   // the fresh process opens a copy: the box stays open here for the second pass
   const reopenDir = scratch('scale-reopen');
   fs.copyFileSync(file, `${reopenDir}/bench.keld`);
-  const child = JSON.parse(
-    execFileSync(
-      process.execPath,
-      [
-        '--expose-gc',
-        '--max-old-space-size=16384',
-        '--import',
-        'tsx',
-        path.join(here, 'reopen-child.ts'),
-        reopenDir,
-      ],
-      { cwd: repo, encoding: 'utf8', maxBuffer: 1 << 20 },
-    ).trim(),
-  ) as { reopenMs: number; gcMs: number; kept: number; peakRss: number; entries: number };
+  const child = inFreshProcess(reopenDir) as {
+    reopenMs: number;
+    gcMs: number;
+    kept: number;
+    peakRss: number;
+    entries: number;
+  };
   if (child.entries !== count) throw new Error(`reopened ${child.entries} entries of ${count}`);
-  const reopenFloorMs = await time(() => {
-    sink += readCrcDecodeFloor(`${reopenDir}/bench.keld`);
-  });
+  const { floorMs: reopenFloorMs } = inFreshProcess(reopenDir, 'floor') as { floorMs: number };
   fs.rmSync(reopenDir, { recursive: true, force: true });
   for (let i = 0; i < count; i++) await box.put(keyOf(i), recordAt(i));
   const copyMs = await time(() => fs.copyFileSync(file, `${dir}/copy.bin`));
@@ -188,4 +189,3 @@ for (const n of sizes) {
   );
 }
 console.log(lines.join('\n'));
-if (sink < 0) console.log(sink);
