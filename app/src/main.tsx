@@ -1,8 +1,11 @@
+import { flushSync } from 'react-dom';
 import { Main } from './main-view';
 import { createPlatformServices } from './platform/backend';
+import { BoxHolder, TABS_CHANNEL } from './startup/box-holder';
 import { ReactUiToolkit } from './startup/react-ui-toolkit';
 import { runStartup } from './startup/startup';
 import { WindowUncaughtErrors } from './startup/uncaught-error-hook';
+import { OtherTabNotice } from './ui/full-screen-notice';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element to show the app in');
@@ -14,11 +17,31 @@ const services = await createPlatformServices().catch((error: unknown) => {
   throw error;
 });
 
+/** The app in the tab that has the boxes; the notice, with a way to take them, in every other tab. */
+function showWhileHoldingBoxes(): void {
+  const showApp = () => uiToolkit.render(<Main services={services} />);
+  const locks = globalThis.navigator?.locks;
+  if (locks === undefined || typeof BroadcastChannel === 'undefined') {
+    showApp();
+    return;
+  }
+  const holder: BoxHolder = new BoxHolder(
+    { locks, channel: new BroadcastChannel(TABS_CHANNEL), tabId: crypto.randomUUID() },
+    {
+      holding: showApp,
+      // At once: nothing of the app may be left to use a box while the boxes close.
+      waiting: () => flushSync(() => uiToolkit.render(<OtherTabNotice useHere={() => holder.useHere()} />)),
+      release: () => services.engine.close(),
+    },
+  );
+  holder.start();
+}
+
 await runStartup({
   ...services,
   uiToolkit,
   uncaughtErrors: new WindowUncaughtErrors(window),
   console,
-  showRootView: () => uiToolkit.render(<Main services={services} />),
+  showRootView: () => showWhileHoldingBoxes(),
   showFailure: () => uiToolkit.showFailure(),
 });

@@ -34,6 +34,13 @@ export function FullScreenNotice({ text, action, onAction }: Props) {
   );
 }
 
+export const OTHER_TAB_TEXT = 'Quillora is open in another tab.';
+
+/** What a tab shows while another tab of the app has the boxes. */
+export function OtherTabNotice({ useHere }: { useHere: () => void }) {
+  return <FullScreenNotice text={OTHER_TAB_TEXT} action="Use here" onAction={useHere} />;
+}
+
 export const FAILURE_TEXT = 'Something went wrong.';
 
 /** What a failed start or a view that could not be drawn leaves on screen: a way to start again. */
