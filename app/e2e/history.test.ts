@@ -68,8 +68,10 @@ test('back closes the top layer on every page, and leaves the app from the first
   await openPanel(page);
   await panel.getByRole('button', { name: 'Profile' }).tap();
   await expect(profile).toBeVisible();
-  await page.reload();
-  await expect(chat(page).screen).toBeVisible({ timeout: 20_000 });
+  // The app's start goes back over the entries the reload left, a navigation of its own that may
+  // come before the reload's load event: wait for the reload only until it is under way.
+  await page.reload({ waitUntil: 'commit' });
+  await expect(chat(page).screen).toBeVisible();
   await expect(page.getByTestId('signin-screen')).toHaveCount(0);
   await expect(profile).toHaveCount(0);
   await expect.poll(() => depth(page)).toBe(0);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { historySettled } from '../test/support/browser-history';
 import { chat, checkScreen, expectNamedControls, keepScreenshot, launchSignedIn, openPanel } from './support';
 
 test('profile shows the account; sign-out leads to sign-in with no way back', async ({ page }, testInfo) => {
@@ -103,6 +104,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await expect(page.getByTestId('profile-screen')).toHaveCount(0);
 
   // The next start finds nobody signed in.
+  await historySettled(page);
   await page.reload();
   await expect(page.getByTestId('signin-screen')).toBeVisible();
 });

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PROJECT_ID, demoFirebaseBuild } from '../../emulators/firebase-emulators';
 import { type ServicesProcess, startServicesProcess } from '../platform/local/services-process';
+import { historySettled } from '../support/browser-history';
 import { buildApp } from '../support/build-app';
 import { launchChromium } from '../support/static-site';
 import { emulatorBackend, emulators, titled } from './support/emulator-clients';
@@ -138,6 +139,7 @@ describe.skipIf(!emulators.ok)(
       expect({ ...signedOut.fields, signOut: null }).toEqual(signedIn.fields);
 
       // Signed out for good: a reload opens the sign-in screen.
+      await historySettled(page);
       await page.reload();
       await shows(page.getByTestId('signin-screen'));
 
