@@ -5,7 +5,7 @@ import { rivalCommands } from './test/conformance/rival-commands.js';
 import { chromiumPath } from './test/support/chromium.js';
 
 // The engine's conformance suite in headless Chromium, on the OPFS file layer. The browser is the one
-// CHROMIUM_PATH names; scripts/test.sh sets it from scripts/ensure-chromium.sh, which installs it.
+// CHROMIUM_PATH names; scripts/test.sh finds or installs it and sets the variable.
 
 const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
 const executablePath = chromiumPath();

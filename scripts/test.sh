@@ -17,6 +17,7 @@ esac
 bash scripts/ensure-install.sh
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
+echo "== Chromium: $CHROMIUM_PATH"
 
 if [ "$what" != e2e ]; then
   echo "== type check"

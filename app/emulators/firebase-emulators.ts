@@ -46,13 +46,13 @@ export function findFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): Fir
   if (spawnSync(java, ['-version'], { stdio: 'ignore' }).status !== 0) {
     return {
       ok: false,
-      missing: `Java ("${java}" does not run; Debian: apt-get install openjdk-17-jre-headless)`,
+      missing: `Java ("${java}" does not run; Debian package openjdk-17-jre-headless)`,
     };
   }
   if (!existsSync(jar)) {
     return {
       ok: false,
-      missing: `the Firestore emulator (${jar} is missing; Debian: apt-get install google-cloud-cli-firestore-emulator)`,
+      missing: `the Firestore emulator (${jar} is missing; Debian package google-cloud-cli-firestore-emulator)`,
     };
   }
   return { ok: true, java, jar };
