@@ -1,7 +1,6 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import { CHAT_PATH } from '@quillora/protocol';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -11,6 +10,7 @@ import { type SessionBox, Sessions } from './accounts/sessions.js';
 import { loadSigningKey } from './accounts/signing-key.js';
 import { TokenIssuer } from './accounts/tokens.js';
 import { registerBannerRoutes } from './ads/banner-routes.js';
+import { registerAppFileRoutes } from './app-files/app-file-routes.js';
 import { registerAvatarRoutes } from './avatars/avatar-routes.js';
 import { ClientIds, installClientCookie } from './chat/chat-client.js';
 import { registerChatRoute } from './chat/chat-route.js';
@@ -57,21 +57,6 @@ export class PortInUseError extends Error {
   constructor(readonly port: number) {
     super(`port ${port} is in use: pass --port 0 or set QUILLORA_PORT`);
   }
-}
-
-/** A file of the app directory, also after resolving links: nothing outside it is ever served. */
-function insideAppDir(appDir: string): (pathName: string) => boolean {
-  const root = realpathSync(appDir);
-  return (pathName) => {
-    let real: string;
-    try {
-      real = realpathSync(path.join(root, decodeURIComponent(pathName)));
-    } catch {
-      // Missing files are the 404 handler's to answer.
-      return true;
-    }
-    return real === root || real.startsWith(`${root}${path.sep}`);
-  };
 }
 
 /** Opens the data directory, builds every route and listens; resolves once requests are answered. */
@@ -143,13 +128,7 @@ export async function startServices(
     registerAvatarRoutes(app);
     registerLegalPages(app);
     if (settings.appDir !== null && existsSync(path.join(settings.appDir, 'index.html'))) {
-      await app.register(fastifyStatic, {
-        root: settings.appDir,
-        prefix: '/',
-        serveDotFiles: false,
-        dotfiles: 'ignore',
-        allowedPath: insideAppDir(settings.appDir),
-      });
+      await registerAppFileRoutes(app, settings.appDir);
     } else {
       app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
     }

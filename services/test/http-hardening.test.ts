@@ -83,6 +83,12 @@ describe('answers of every kind', () => {
     await mkdir(path.join(appDir, 'assets'));
     await writeFile(path.join(appDir, 'assets', 'main.js'), 'console.log(1);');
     await symlink(path.join(appDir, 'assets', 'main.js'), path.join(appDir, 'alias.js'));
+    // Names with a percent sign: a second decoding would check another name than the one served.
+    for (const name of ['assets/x%zz', 'q%41.txt', '100%.txt']) {
+      await symlink(path.join(outside, 'private.txt'), path.join(appDir, name));
+    }
+    await writeFile(path.join(appDir, 'assets', '50%.txt'), 'half of the app');
+    await symlink(path.join(appDir, '.env'), path.join(appDir, 'env.txt'));
     services = await startTestServices({ appDir });
   });
   afterAll(async () => {
@@ -118,6 +124,14 @@ describe('answers of every kind', () => {
     ['/leak.txt', 404],
     ['/elsewhere/private.txt', 404],
     ['/alias.js', 200],
+    ['/assets/x%25zz', 404],
+    ['/q%2541.txt', 404],
+    ['/100%25.txt', 404],
+    ['/env.txt', 404],
+    ['/assets/50%25.txt', 200],
+    ['/assets/x%zz', 400],
+    ['/assets/%E0%A4%A', 400],
+    ['/assets/%00main.js', 404],
   ])('serve %s of the app directory with %i, never a dotfile nor a file outside it', async (url, status) => {
     const answer = await services.call('GET', url);
     expect(answer.status).toBe(status);

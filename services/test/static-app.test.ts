@@ -1,7 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { makeDataDir, removeDataDir, startTestServices } from './support/test-services.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeDataDir, removeDataDir, startTestServices, type TestServices } from './support/test-services.js';
 
 describe('serving the built app', () => {
   it('serves the app’s files at "/" beside the services’ own routes', async () => {
@@ -39,5 +41,105 @@ describe('serving the built app', () => {
       await removeDataDir(services.dataDir);
       await removeDataDir(parent);
     }
+  });
+});
+
+describe('how the app’s files travel', () => {
+  const script = `export const words = ${JSON.stringify('a phrase that repeats '.repeat(400))};\n`;
+  let appDir: string;
+  let services: TestServices;
+  beforeAll(async () => {
+    appDir = await makeDataDir();
+    await writeFile(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Quillora app</title>${'<p>'.repeat(600)}`,
+    );
+    await writeFile(path.join(appDir, 'sw.js'), script);
+    await mkdir(path.join(appDir, 'assets'));
+    await writeFile(path.join(appDir, 'assets', 'index-DFJf2x6g.js'), script);
+    await writeFile(path.join(appDir, 'assets', 'font-9mHNbWWO.woff2'), Buffer.alloc(4096, 7));
+    services = await startTestServices({ appDir });
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+    await removeDataDir(appDir);
+  });
+
+  const fetchRaw = (url: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const request = httpRequest(`${services.origin}${url}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+  ])('a script asked with Accept-Encoding %j travels as %s', async (accept, encoding) => {
+    const answer = await fetchRaw(
+      '/assets/index-DFJf2x6g.js',
+      accept === '' ? {} : { 'accept-encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
+    expect((decoders[encoding] as (bytes: Buffer) => Buffer)(answer.bytes).toString()).toBe(script);
+    if (encoding !== 'identity') expect(answer.bytes.length).toBeLessThan(script.length / 4);
+  });
+
+  it('sends fonts as they are: they are compressed already', async () => {
+    const answer = await fetchRaw('/assets/font-9mHNbWWO.woff2', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.bytes.length).toBe(4096);
+  });
+
+  it.each([
+    ['/assets/index-DFJf2x6g.js', 'public, max-age=31536000, immutable'],
+    ['/assets/font-9mHNbWWO.woff2', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('%s is cached with %j', async (url, cacheControl) => {
+    const answer = await fetchRaw(url, { 'accept-encoding': 'gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a page it sent before with 304, per encoding', async () => {
+    const first = await fetchRaw('/', { 'accept-encoding': 'br' });
+    const again = await fetchRaw('/', {
+      'accept-encoding': 'br',
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.bytes.length).toBe(0);
+    const otherEncoding = await fetchRaw('/', {
+      'accept-encoding': 'gzip',
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(otherEncoding.status).toBe(200);
+    expect(otherEncoding.headers['content-encoding']).toBe('gzip');
   });
 });
