@@ -20,6 +20,7 @@ import { seedConfig } from './documents/config-seed.js';
 import { registerDocumentRoutes } from './documents/document-routes.js';
 import type { DocumentFields } from './documents/document-rules.js';
 import { installChatCors } from './http/cors.js';
+import { answerClientError, answerFrameworkError, originFormUrl } from './http/early-answers.js';
 import { installErrorHandling } from './http/errors.js';
 import { allowedHostNames, installRequestGuard } from './http/guard.js';
 import { RequestLog } from './http/request-log.js';
@@ -112,6 +113,9 @@ export async function startServices(
       },
       // Document ids and avatar names are e-mail addresses, percent-encoded in the path.
       routerOptions: { maxParamLength: 2048 },
+      clientErrorHandler: answerClientError,
+      frameworkErrors: answerFrameworkError,
+      rewriteUrl: originFormUrl,
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     });
     installRequestGuard(app, allowedHostNames(settings.host, settings.allowedHosts));

@@ -16,6 +16,23 @@ import {
 
 const chatBody = JSON.stringify({ botId: 'default', newMessage: 'Hello', stream: false, messages: [] });
 
+/** Writes a request as it is onto a fresh connection and reads all that comes back until it closes. */
+function sendRaw(origin: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(received).toString('latin1')));
+    socket.write(text);
+  });
+}
+
+const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+const headerOf = (answer: string, name: string) =>
+  new RegExp(`\r\n${name}: ([^\r]*)\r\n`, 'i').exec(answer.split('\r\n\r\n')[0] + '\r\n')?.[1];
+
 describe('host names the services answer to', () => {
   let services: TestServices;
   let port: string;
@@ -49,6 +66,45 @@ describe('host names the services answer to', () => {
     const accounts = (await services.call('GET', '/google/accounts')).body as { accounts: unknown[] };
     expect(accounts.accounts).toHaveLength(1);
   });
+
+  it('refuses a too long parameter without repeating it', async () => {
+    const answer = await sendRaw(
+      services.origin,
+      `GET /documents/users/${'%3Cscript%3E'.repeat(300)} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBe(414);
+    expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+    expect(answer).not.toMatch(/script|%3C/i);
+  });
+
+  it.each([
+    [
+      'another host, whatever the Host header says',
+      'http://attacker.example/google/accounts',
+      'localhost',
+      421,
+    ],
+    ['another host with our port', 'http://attacker.example:PORT/health', '127.0.0.1:PORT', 421],
+    ['credentials before the host', 'http://localhost@attacker.example/health', 'localhost', 421],
+    [
+      'our host, though the Host header names another',
+      'http://127.0.0.1:PORT/health',
+      'attacker.example',
+      200,
+    ],
+    ['our host in capitals, with a query', 'HTTP://LOCALHOST:PORT/health?x=1', 'localhost', 200],
+  ])(
+    'a request line in absolute form naming %s is checked by that host',
+    async (_name, target, host, status) => {
+      const answer = await sendRaw(
+        services.origin,
+        `GET ${target.replace('PORT', port)} HTTP/1.1\r\nHost: ${host.replace('PORT', port)}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(statusOf(answer)).toBe(status);
+      expect(answer).not.toContain('alice@example.com');
+      expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each([
     ['attacker.example', 421],
@@ -108,6 +164,29 @@ describe('answers of every kind', () => {
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 400, 400, 401, 404]);
     for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    [
+      'an address that cannot be decoded',
+      'GET /assets/%3Cscript%3E%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'headers that are too large',
+      `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'<script>'.repeat(3000)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed header', 'GET /health HTTP/1.1\r\nHost 127.0.0.1 <script>\r\n\r\n', 400],
+    ['a malformed request line', '<script> /health HTTP/1.1\r\n\r\n', 400],
+  ])('refuse %s before any route, with the same headers and without echo', async (_name, request, status) => {
+    const answer = await sendRaw(services.origin, request);
+    expect(statusOf(answer)).toBe(status);
+    expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+    expect(headerOf(answer, 'content-type')).toMatch(/^application\/json/);
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ error: expect.any(String) });
+    expect(answer).not.toMatch(/script|%3C|%E0/i);
   });
 
   it('answer a miss without repeating the address', async () => {
@@ -229,7 +308,10 @@ describe('a request body that stalls', () => {
     );
     // The rest of the body never comes; the services end the connection themselves.
     await closed;
-    expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
+    const answer = Buffer.concat(received).toString();
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+    expect(answer).not.toContain('botId');
     expect((await services.call('GET', '/health')).status).toBe(200);
   });
 

@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
+import { ANSWER_HEADERS, addressedHost } from './early-answers.js';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
@@ -37,8 +38,8 @@ export function allowedHostNames(listenHost: string, extra: readonly string[]): 
  */
 export function installRequestGuard(app: FastifyInstance, allowed: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const name = hostNameOf(request.headers.host);
+    reply.headers(ANSWER_HEADERS);
+    const name = hostNameOf(addressedHost(request));
     if (name === null || !allowed.has(name)) {
       return reply.code(421).send({
         error:
