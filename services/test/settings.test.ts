@@ -85,6 +85,7 @@ describe('settings', () => {
     [[], { QUILLORA_AD_FILL_RATE: '1.5' }, 'QUILLORA_AD_FILL_RATE'],
     [[], { QUILLORA_CONFIG_SHOW_AD: 'yes' }, 'QUILLORA_CONFIG_SHOW_AD'],
     [[], { QUILLORA_LLM_BASE_URL: 'ftp://model' }, 'QUILLORA_LLM_BASE_URL'],
+    [[], { QUILLORA_LLM_TIMEOUT_MS: '0' }, 'QUILLORA_LLM_TIMEOUT_MS must be a whole number from 1 to'],
     [['--colour'], {}, 'Unknown option --colour; --help lists the flags'],
     [['--port'], {}, '--help lists the flags'],
   ])('refuses %j %j', (argv, env, message) => {
@@ -105,5 +106,6 @@ describe('settings', () => {
     for (const name of ['QUILLORA_LLM_API_KEY', 'QUILLORA_ADDRESS_DAILY_LIMIT', 'QUILLORA_CORS_ORIGINS']) {
       expect(text).toContain(name);
     }
+    expect(text).not.toMatch(/\(default: (null|undefined|\[object.*|)\)/);
   });
 });
