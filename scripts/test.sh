@@ -24,6 +24,8 @@ if [ "$what" != e2e ]; then
   npx tsc -b
   echo "== lint"
   npx biome check .
+  echo "== no import circles at run time (type-only imports aside: .madgerc)"
+  npx madge --circular --ts-config tsconfig.json --extensions ts,tsx app/src keld/src services/src protocol/src
   echo "== unit and integration tests"
   npx vitest run
 fi

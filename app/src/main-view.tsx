@@ -14,6 +14,8 @@ import './ui/global.css';
 import { createMessageBars, MessageBarHost, MessageBarProvider } from './ui/message-bar-host';
 import { useReactNavDelegate } from './ui/nav-delegate';
 import { createNavigator, NavigatorProvider, type NavStack } from './ui/navigator';
+import { appPages } from './ui/pages';
+import { PagesProvider } from './ui/pages-context';
 import { writePalette } from './ui/palette';
 import { ServicesProvider } from './ui/services-context';
 import { writeTheme } from './ui/theme';
@@ -95,13 +97,15 @@ function AppShell() {
   return (
     <ion-app>
       <NavigatorProvider value={navigator}>
-        <MessageBarProvider value={bars}>
-          <div className="q-shell" ref={shell}>
-            <ion-nav ref={navElement} delegate={delegate} root={splashRoot} animated />
-            {pages}
-            <MessageBarHost bars={bars} />
-          </div>
-        </MessageBarProvider>
+        <PagesProvider value={appPages}>
+          <MessageBarProvider value={bars}>
+            <div className="q-shell" ref={shell}>
+              <ion-nav ref={navElement} delegate={delegate} root={splashRoot} animated />
+              {pages}
+              <MessageBarHost bars={bars} />
+            </div>
+          </MessageBarProvider>
+        </PagesProvider>
       </NavigatorProvider>
       <ConnectivityGate />
     </ion-app>

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../src/platform/crash-reporter/port';
 import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
-import { ChatModel } from '../src/screens/chat/data/models/chat-model';
 import { CHAT_FAILURE, ChatService } from '../src/screens/chat/network/chat-service';
+import { ChatModel } from '../src/stores/models/chat-model';
 import { type ServicesProcess, startServicesProcess } from './platform/local/services-process';
 
 // The app's chat client against the real chat route: a request the route's schema refuses comes back

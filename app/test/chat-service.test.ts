@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../src/platform/crash-reporter/port';
 import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
-import { ChatModel } from '../src/screens/chat/data/models/chat-model';
 import { resolveChatEndpoint } from '../src/screens/chat/network/chat-endpoint';
 import { ChatService } from '../src/screens/chat/network/chat-service';
+import { ChatModel } from '../src/stores/models/chat-model';
 
 interface ReceivedRequest {
   method: string | undefined;

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatModel } from '../src/screens/chat/data/models/chat-model';
 import { NO_STORED_CONFIG, readShowAd } from '../src/screens/chat/show-ad';
 import { prepareStorage } from '../src/startup/storage-preparation';
 import { LocalChatHistory } from '../src/stores/local-chat-history';
 import { LocalConfig } from '../src/stores/local-config';
 import { ChatHistoryModel } from '../src/stores/models/chat-history-model';
+import { ChatModel } from '../src/stores/models/chat-model';
 import { ConfigModel } from '../src/stores/models/config-model';
 
 let directory: string;

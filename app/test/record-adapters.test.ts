@@ -1,10 +1,10 @@
 import { BinaryReaderImpl, BinaryWriterImpl } from '@quillora/keld';
 import { TypeRegistryImpl } from '@quillora/keld/internal';
 import { describe, expect, it } from 'vitest';
-import { ChatModel } from '../src/screens/chat/data/models/chat-model';
-import { ChatModelAdapter } from '../src/screens/chat/data/models/chat-model-adapter';
 import { ChatHistoryModel } from '../src/stores/models/chat-history-model';
 import { ChatHistoryModelAdapter } from '../src/stores/models/chat-history-model-adapter';
+import { ChatModel } from '../src/stores/models/chat-model';
+import { ChatModelAdapter } from '../src/stores/models/chat-model-adapter';
 import { ConfigModel } from '../src/stores/models/config-model';
 import { ConfigModelAdapter } from '../src/stores/models/config-model-adapter';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../src/global/models/user-model';
-import { ChatModel } from '../src/screens/chat/data/models/chat-model';
+import { ChatModel } from '../src/stores/models/chat-model';
 
 describe('JSON forms of the records', () => {
   it('writes a ChatModel as role then content, with a missing content as null', () => {

@@ -2,9 +2,9 @@
 // Query: conversations=N (default 1), messages=M per conversation (default 2).
 import { Keld } from '@quillora/keld';
 import { OpfsDocumentsDirectory } from '../../src/platform/documents-directory/opfs-documents-directory';
-import { ChatModel } from '../../src/screens/chat/data/models/chat-model';
 import { prepareStorage } from '../../src/startup/storage-preparation';
 import { ChatHistoryModel } from '../../src/stores/models/chat-history-model';
+import { ChatModel } from '../../src/stores/models/chat-model';
 
 const status = document.getElementById('status') as HTMLElement;
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { KeldImpl } from '@quillora/keld';
+import { ChatService } from '../screens/chat/network/chat-service';
 import { LocalChatHistory } from '../stores/local-chat-history';
 import { LocalConfig } from '../stores/local-config';
 import { createAds } from './ads/capacitor/admob-ads';
@@ -57,15 +58,18 @@ export function createFirebasePlatformServices(
 ): PlatformServices {
   const engine = new KeldImpl();
   const cloud = new FirebaseCloudApp();
+  const crashReporter = new CrashReporterImpl(
+    native ? new CrashlyticsSender() : new UncollectedCrashReports(),
+  );
   return {
     engine,
     localConfig: new LocalConfig(engine),
     localChatHistory: new LocalChatHistory(engine),
     cloudApp: cloud,
-    crashReporter: new CrashReporterImpl(native ? new CrashlyticsSender() : new UncollectedCrashReports()),
+    crashReporter,
     ads: createAds(native),
     documentsDirectory: new OpfsDocumentsDirectory(),
-    createHttpClient: () => new FetchHttpClient(),
+    createChatService: () => new ChatService(new FetchHttpClient(), crashReporter),
     share: createSharePort(native),
     urlOpener: createUrlOpenerPort(native),
     toast: createToastPort(native),

@@ -1,4 +1,5 @@
 import { KeldImpl } from '@quillora/keld';
+import { ChatService } from '../screens/chat/network/chat-service';
 import { LocalChatHistory } from '../stores/local-chat-history';
 import { LocalConfig } from '../stores/local-config';
 import { LocalAds } from './ads/local/local-ads';
@@ -28,15 +29,16 @@ export function createLocalPlatformServices(): PlatformServices {
   const engine = new KeldImpl();
   const cloud = new LocalCloudApp();
   const auth = new LocalAuth(cloud);
+  const crashReporter = new CrashReporterImpl(new LocalCrashReportSender(cloud));
   return {
     engine,
     localConfig: new LocalConfig(engine),
     localChatHistory: new LocalChatHistory(engine),
     cloudApp: cloud,
-    crashReporter: new CrashReporterImpl(new LocalCrashReportSender(cloud)),
+    crashReporter,
     ads: new LocalAds(),
     documentsDirectory: new OpfsDocumentsDirectory(),
-    createHttpClient: () => new FetchHttpClient(),
+    createChatService: () => new ChatService(new FetchHttpClient(), crashReporter),
     share: new WebShare(),
     urlOpener: new WebUrlOpener(),
     toast: new WebToast(),

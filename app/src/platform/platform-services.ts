@@ -1,4 +1,5 @@
 import type { KeldImpl } from '@quillora/keld';
+import type { ChatService } from '../screens/chat/network/chat-service';
 import type { LocalChatHistory } from '../stores/local-chat-history';
 import type { LocalConfig } from '../stores/local-config';
 import type { Ads } from './ads/port';
@@ -11,7 +12,6 @@ import type { CrashReporter } from './crash-reporter/port';
 import type { DocumentStorePort } from './document-store/port';
 import type { DocumentsDirectory } from './documents-directory/port';
 import type { GoogleSignInPort } from './google-sign-in/port';
-import type { HttpClient } from './http/port';
 import type { MessagingPort } from './messaging/port';
 import type { SharePort } from './share/port';
 import type { ToastPort } from './toast/port';
@@ -30,8 +30,8 @@ export interface PlatformServices {
   crashReporter: CrashReporter;
   ads: Ads;
   documentsDirectory: DocumentsDirectory;
-  /** a new HTTP client with its defaults; each chat client gets its own */
-  createHttpClient(): HttpClient;
+  /** a new chat client on an HTTP client of its own; each conversation controller gets its own */
+  createChatService(): ChatService;
   share: SharePort;
   urlOpener: UrlOpenerPort;
   toast: ToastPort;

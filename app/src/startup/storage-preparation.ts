@@ -1,9 +1,9 @@
 import type { RecordType, TypeAdapter } from '@quillora/keld';
 import type { DocumentsDirectory } from '../platform/documents-directory/port';
-import { ChatModel } from '../screens/chat/data/models/chat-model';
-import { ChatModelAdapter } from '../screens/chat/data/models/chat-model-adapter';
 import { ChatHistoryModel } from '../stores/models/chat-history-model';
 import { ChatHistoryModelAdapter } from '../stores/models/chat-history-model-adapter';
+import { ChatModel } from '../stores/models/chat-model';
+import { ChatModelAdapter } from '../stores/models/chat-model-adapter';
 import { ConfigModel } from '../stores/models/config-model';
 import { ConfigModelAdapter } from '../stores/models/config-model-adapter';
 import type { UiToolkit } from './ui-toolkit';

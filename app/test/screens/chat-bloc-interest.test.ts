@@ -26,14 +26,12 @@ async function fixture(options: { stored?: DocumentData; signedIn?: boolean; ema
   const documents = new MemoryDocumentStore();
   if (options.stored !== undefined) await documents.set('interest', EMAIL, options.stored);
   const log = new CallLog();
-  const bloc = new ChatBloc(
-    {
-      auth: new MemoryAuth(identity, options.signedIn === false ? null : account),
-      documentStore: log.wrap('documentStore', documents),
-      localChatHistory: untouchable as ChatHistoryStore,
-    },
-    () => untouchable as never,
-  );
+  const bloc = new ChatBloc({
+    auth: new MemoryAuth(identity, options.signedIn === false ? null : account),
+    documentStore: log.wrap('documentStore', documents),
+    localChatHistory: untouchable as ChatHistoryStore,
+    createChatService: () => untouchable as never,
+  });
   const states = recordStates(bloc);
   const upgrade = async () => {
     await bloc.add(new ChatUpgrade());

@@ -21,12 +21,12 @@ import {
   ChatMessageReceived,
   type ChatState,
 } from '../../src/screens/chat/bloc/chat-state';
-import type { ChatModel } from '../../src/screens/chat/data/models/chat-model';
 import type { ChatEndpoint } from '../../src/screens/chat/network/chat-endpoint';
 import { ChatService } from '../../src/screens/chat/network/chat-service';
 import { prepareStorage } from '../../src/startup/storage-preparation';
 import { LocalChatHistory } from '../../src/stores/local-chat-history';
 import type { ChatHistoryModel } from '../../src/stores/models/chat-history-model';
+import type { ChatModel } from '../../src/stores/models/chat-model';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import {
@@ -93,10 +93,12 @@ async function fixture() {
   await store.init();
   const identity = new MemoryGoogleIdentity();
   const reporter = new CrashReporterImpl({ send: async (report) => void reports.push(report) });
-  const bloc = new ChatBloc(
-    { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore(), localChatHistory: store },
-    () => new ChatService(new FetchHttpClient(), reporter, address),
-  );
+  const bloc = new ChatBloc({
+    auth: new MemoryAuth(identity),
+    documentStore: new MemoryDocumentStore(),
+    localChatHistory: store,
+    createChatService: () => new ChatService(new FetchHttpClient(), reporter, address),
+  });
   const states: string[] = [];
   bloc.subscribe((state) => states.push(describeState(state)));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -252,10 +254,13 @@ describe('ChatBloc: sending', () => {
   it('reports a store that is not open yet as ChatError', async () => {
     const identity = new MemoryGoogleIdentity();
     const store = new LocalChatHistory(engine);
-    const bloc = new ChatBloc(
-      { auth: new MemoryAuth(identity), documentStore: new MemoryDocumentStore(), localChatHistory: store },
-      () => new ChatService(new FetchHttpClient(), new CrashReporterImpl({ send: async () => {} }), address),
-    );
+    const bloc = new ChatBloc({
+      auth: new MemoryAuth(identity),
+      documentStore: new MemoryDocumentStore(),
+      localChatHistory: store,
+      createChatService: () =>
+        new ChatService(new FetchHttpClient(), new CrashReporterImpl({ send: async () => {} }), address),
+    });
     const states: string[] = [];
     bloc.subscribe((state) => states.push(describeState(state)));
     await bloc.add(new ChatSendMessage('Too early'));
@@ -274,14 +279,12 @@ describe('ChatBloc: sending', () => {
         throw new Error('crash reporting is unreachable');
       },
     });
-    const bloc = new ChatBloc(
-      {
-        auth: new MemoryAuth(new MemoryGoogleIdentity()),
-        documentStore: new MemoryDocumentStore(),
-        localChatHistory: store,
-      },
-      () => new ChatService(new FetchHttpClient(), reporter, address),
-    );
+    const bloc = new ChatBloc({
+      auth: new MemoryAuth(new MemoryGoogleIdentity()),
+      documentStore: new MemoryDocumentStore(),
+      localChatHistory: store,
+      createChatService: () => new ChatService(new FetchHttpClient(), reporter, address),
+    });
     const states: string[] = [];
     bloc.subscribe((state) => states.push(describeState(state)));
     endpoint.answer = () => refusal;

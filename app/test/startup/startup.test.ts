@@ -1,10 +1,10 @@
 import { KeldImpl } from '@quillora/keld';
 import { describe, expect, it } from 'vitest';
 import type { CrashReportDetails, CrashReporter } from '../../src/platform/crash-reporter/port';
-import { ChatModelAdapter } from '../../src/screens/chat/data/models/chat-model-adapter';
 import { runStartup, type StartupPorts } from '../../src/startup/startup';
 import { prepareStorage, type StorageEngine } from '../../src/startup/storage-preparation';
 import { ChatHistoryModelAdapter } from '../../src/stores/models/chat-history-model-adapter';
+import { ChatModelAdapter } from '../../src/stores/models/chat-model-adapter';
 import { ConfigModelAdapter } from '../../src/stores/models/config-model-adapter';
 
 interface RecordedReport {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChatModel } from '../../src/screens/chat/data/models/chat-model';
 import { displayText, shareText } from '../../src/screens/chat/widgets/share-text';
 import { avatarAddress, invitationText } from '../../src/screens/profile/profile-texts';
+import { ChatModel } from '../../src/stores/models/chat-model';
 
 const LINK = 'https://store.example/quillora';
 

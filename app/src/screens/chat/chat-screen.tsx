@@ -3,12 +3,13 @@ import { SIGNED_OUT } from '../../bloc/failure-text';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { storeListingLink } from '../../platform/settings';
 import type { ChatHistoryModel } from '../../stores/models/chat-history-model';
+import type { ChatModel } from '../../stores/models/chat-model';
 import { returnToSignInLater } from '../../ui/delayed-return';
 import { IconButton } from '../../ui/icons';
 import { defineMenuElement } from '../../ui/ionic-elements';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
-import { profilePage, signInPage } from '../../ui/pages';
+import { usePages } from '../../ui/pages-context';
 import { palette } from '../../ui/palette';
 import { ProgressLine } from '../../ui/progress-line';
 import { useServices } from '../../ui/services-context';
@@ -34,7 +35,6 @@ import { createChatBloc } from './bloc/create-chat-bloc';
 import { LimitView, WelcomeView } from './chat-center-views';
 import { CHAT_NOT_FOUND, COPIED, INTEREST_TOAST } from './chat-texts';
 import { ChatTopBar } from './chat-top-bar';
-import type { ChatModel } from './data/models/chat-model';
 import { HistoryPanel } from './history-panel';
 import { InputField } from './input-field';
 import { type ChatView, MessageList } from './message-list';
@@ -48,6 +48,7 @@ defineMenuElement();
 export function ChatScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const pages = usePages();
   const bars = useMessageBars();
   const bloc = useOwnedBloc(() => createChatBloc(services));
   const menuId = useId();
@@ -101,7 +102,7 @@ export function ChatScreen() {
       // A failure ends the wait: nothing is coming for it any more.
       setThinkingNow(false);
       bars.show(state.message);
-      if (state.message === SIGNED_OUT) returnToSignInLater(navigator, signInPage);
+      if (state.message === SIGNED_OUT) returnToSignInLater(navigator, pages.signIn);
     } else if (state instanceof ChatInterestRegistered) {
       void services.toast.show({
         text: INTEREST_TOAST,
@@ -174,7 +175,7 @@ export function ChatScreen() {
           onLoad={(key) => {
             if (!thinking.current) void bloc.add(new ChatLoad(key));
           }}
-          onProfile={() => void profilePage().then((p) => navigator.push(p))}
+          onProfile={() => void pages.profile().then((p) => navigator.push(p))}
           onUpgrade={() => void bloc.add(new ChatUpgrade())}
           onClearHistory={() => {
             if (!thinking.current) void bloc.add(new ChatClearHistory());

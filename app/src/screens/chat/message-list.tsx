@@ -1,5 +1,5 @@
 import { Virtuoso } from 'react-virtuoso';
-import type { ChatModel } from './data/models/chat-model';
+import type { ChatModel } from '../../stores/models/chat-model';
 import { useNewestAnchor } from './newest-anchor';
 import { ReceivedChatItem } from './widgets/received-chat-item';
 import { SentChatItem } from './widgets/sent-chat-item';

@@ -14,7 +14,7 @@ import { showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
-import { signInPage } from '../../ui/pages';
+import { usePages } from '../../ui/pages-context';
 import { useServices } from '../../ui/services-context';
 import { ProfileBloc } from './bloc/profile-bloc';
 import { ProfileGet, ProfileLogOut } from './bloc/profile-event';
@@ -32,6 +32,7 @@ interface ShownAccount {
 export function ProfileScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const pages = usePages();
   const bars = useMessageBars();
   const bloc = useOwnedBloc(() => new ProfileBloc(services));
   const [user, setUser] = useState<ShownAccount | null>(null);
@@ -61,13 +62,13 @@ export function ProfileScreen() {
     } else if (state instanceof ProfileLogoutSuccess) {
       bars.hideCurrent();
       dismissNotices();
-      void signInPage().then((page) => navigator.replaceAll(page));
+      void pages.signIn().then((page) => navigator.replaceAll(page));
     } else if (state instanceof ProfileError) {
       // A failed sign-out leaves the account usable: the menu works again and the notice goes.
       isSigningOut.current = false;
       dismissNotices();
       bars.show(state.message);
-      if (state.message === SIGNED_OUT) returnToSignInLater(navigator, signInPage);
+      if (state.message === SIGNED_OUT) returnToSignInLater(navigator, pages.signIn);
     }
   });
 

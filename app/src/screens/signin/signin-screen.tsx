@@ -5,7 +5,7 @@ import { legalPagesSite } from '../../platform/settings';
 import { BrandHeader } from '../../ui/brand-header';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
-import { chatPage } from '../../ui/pages';
+import { usePages } from '../../ui/pages-context';
 import { useServices } from '../../ui/services-context';
 import { SignInBloc } from './bloc/signin-bloc';
 import { SignIn } from './bloc/signin-event';
@@ -16,6 +16,7 @@ import './signin-screen.css';
 export function SignInScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const pages = usePages();
   const bars = useMessageBars();
   const bloc = useOwnedBloc(() => new SignInBloc(services));
   // Every attempt shows its own notice; all of them go when one attempt ends.
@@ -35,7 +36,7 @@ export function SignInScreen() {
       // Two attempts under way may both succeed; the chat screen comes in once.
       if (handedOver.current) return;
       handedOver.current = true;
-      void chatPage().then((page) => navigator.replace(page));
+      void pages.chat().then((page) => navigator.replace(page));
     } else if (state instanceof SignInError) {
       dismissNotices();
       bars.show(state.message);

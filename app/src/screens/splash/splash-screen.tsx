@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { BrandHeader } from '../../ui/brand-header';
 import { useNavigator } from '../../ui/navigator';
-import { chatPage, preloadPages, signInPage } from '../../ui/pages';
+import { usePages } from '../../ui/pages-context';
 import { ProgressLine } from '../../ui/progress-line';
 import { useServices } from '../../ui/services-context';
 import { SplashBloc } from './bloc/splash-bloc';
@@ -14,19 +14,20 @@ import './splash-screen.css';
 export function SplashScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const pages = usePages();
   const bloc = useOwnedBloc(() => new SplashBloc(services));
   const sent = useRef(false);
 
   useEffect(() => {
     if (sent.current) return;
     sent.current = true;
-    preloadPages();
+    pages.preload();
     void bloc.add(new SplashIsSignedIn());
-  }, [bloc]);
+  }, [bloc, pages]);
 
   useBlocListener(bloc, (state) => {
     if (!(state instanceof SplashSignedIn)) return;
-    void (state.isSignedIn ? chatPage() : signInPage()).then((page) => navigator.replace(page));
+    void (state.isSignedIn ? pages.chat() : pages.signIn()).then((page) => navigator.replace(page));
   });
 
   return (

@@ -1,8 +1,8 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
 import { TEXT } from '../../global/field-kinds';
-import { ChatModel } from '../../screens/chat/data/models/chat-model';
 import { readFields, requiredField, requiredListOf, writeTwoFields } from '../record-fields';
 import { ChatHistoryModel } from './chat-history-model';
+import { ChatModel } from './chat-model';
 
 /** Stores a `ChatHistoryModel` as field 0 `messages` (a list of `ChatModel`) and field 1 `title`. */
 export class ChatHistoryModelAdapter implements TypeAdapter<ChatHistoryModel> {

@@ -1,5 +1,5 @@
 import { KeldObject } from '@quillora/keld';
-import type { ChatModel } from '../../screens/chat/data/models/chat-model';
+import type { ChatModel } from './chat-model';
 
 /**
  * A stored conversation. Its key in the "ChatHistory" box is its identity in the app; the engine

@@ -5,7 +5,7 @@ import type { AuthPort } from '../../../platform/auth/port';
 import { optionalDocumentField } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
 import { ChatHistoryModel } from '../../../stores/models/chat-history-model';
-import { ChatModel } from '../data/models/chat-model';
+import { ChatModel } from '../../../stores/models/chat-model';
 import { CHAT_FAILURE } from '../network/chat-service';
 import {
   ChatClearHistory,
@@ -50,6 +50,8 @@ export interface ChatBlocServices {
   readonly auth: AuthPort;
   readonly documentStore: DocumentStorePort;
   readonly localChatHistory: ChatHistoryStore;
+  /** called once, when the controller is made: each controller has a chat client of its own */
+  createChatService(): ChatClient;
 }
 
 /**
@@ -69,11 +71,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly chatService: ChatClient;
   private readonly chatHistory: ChatHistoryStore;
 
-  constructor(services: ChatBlocServices, createChatService: () => ChatClient) {
+  constructor(services: ChatBlocServices) {
     super(new ChatInitial());
     this.auth = services.auth;
     this.documentStore = services.documentStore;
-    this.chatService = createChatService();
+    this.chatService = services.createChatService();
     this.chatHistory = services.localChatHistory;
     this.on(ChatSendMessage, (event) => this._mapSendMessageToState(event));
     this.on(ChatGetHistory, () => this._mapGetHistoryToState());

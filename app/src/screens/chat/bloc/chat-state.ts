@@ -1,5 +1,5 @@
 import type { ChatHistoryModel } from '../../../stores/models/chat-history-model';
-import type { ChatModel } from '../data/models/chat-model';
+import type { ChatModel } from '../../../stores/models/chat-model';
 
 export abstract class ChatState {}
 

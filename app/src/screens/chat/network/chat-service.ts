@@ -2,7 +2,7 @@ import { type ChatRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
 import { CRASH_REPORT_VERSION } from '../../../global/versions';
 import type { CrashReporter } from '../../../platform/crash-reporter/port';
 import type { HttpClient } from '../../../platform/http/port';
-import type { ChatModel } from '../data/models/chat-model';
+import type { ChatModel } from '../../../stores/models/chat-model';
 import { type ChatEndpoint, resolveChatEndpoint } from './chat-endpoint';
 
 /** The result of every failed request; the conversation controller reads it as the daily limit. */

@@ -1,4 +1,4 @@
-import type { ChatModel } from '../data/models/chat-model';
+import type { ChatModel } from '../../../stores/models/chat-model';
 
 /** Replies name the assistant after this app, on screen only; stored, shared and copied texts keep the name. */
 export function displayText(reply: string): string {

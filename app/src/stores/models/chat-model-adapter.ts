@@ -1,6 +1,6 @@
 import type { BinaryReaderImpl, BinaryWriterImpl, TypeAdapter } from '@quillora/keld';
-import { TEXT } from '../../../../global/field-kinds';
-import { optionalField, readFields, writeTwoFields } from '../../../../stores/record-fields';
+import { TEXT } from '../../global/field-kinds';
+import { optionalField, readFields, writeTwoFields } from '../record-fields';
 import { ChatModel } from './chat-model';
 
 /** Stores a `ChatModel` as field 0 `role` and field 1 `content`. */
