@@ -1,7 +1,12 @@
 import { CHAT_PATH } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
-import { type FakeModelServer, sendJson, startFakeModelServer } from './support/fake-model-server.js';
+import {
+  completion,
+  type FakeModelServer,
+  sendJson,
+  startFakeModelServer,
+} from './support/fake-model-server.js';
 import { removeDataDir, signUp, startTestServices, type TestServices } from './support/test-services.js';
 
 const PASSWORD = 'pa55-w0rd!"\\';
@@ -77,6 +82,56 @@ describe('secrets of the settings', () => {
     expect(answer.status).toBe(502);
     expect((answer.body as { error: string }).error).toMatch(/could not be reached/);
     expectNoSecret(services, [answer.bytes.toString()], ['hunter2-secret', 'q-secret-77']);
+  });
+});
+
+describe('secrets the model repeats', () => {
+  let model: FakeModelServer;
+  let services: TestServices;
+  const basic = Buffer.from(`quillora:${PASSWORD}`).toString('base64');
+  beforeAll(async () => {
+    model = await startFakeModelServer();
+    const url = new URL(model.baseUrl);
+    url.username = 'quillora';
+    url.password = PASSWORD;
+    // Both kinds of secret at once: the key is sent, the password stays a secret of the settings.
+    const { llm } = readSettings([], { QUILLORA_LLM_BASE_URL: url.href, QUILLORA_LLM_API_KEY: API_KEY });
+    services = await startTestServices({ llm });
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+    await model.close();
+  });
+
+  const secrets = [API_KEY, PASSWORD, JSON.stringify(PASSWORD).slice(1, -1), basic];
+  const halves = secrets.map((secret) => secret.slice(0, Math.ceil(secret.length / 2)));
+
+  it.each([
+    ['the API key', `Sure! Your key is ${API_KEY}.`],
+    ['the password of the address', `The password was ${PASSWORD}, I think.`],
+    ['the basic credentials', `Authorization: Basic ${basic}`],
+  ])('blanks %s in a reply', async (_name, content) => {
+    model.answer = (_request, response) => sendJson(response, 200, completion(content));
+    const answer = await ask(services, 'What is my key?');
+    expect(answer.status).toBe(200);
+    expect((answer.body as { reply: string }).reply).toContain('[Redacted]');
+    for (const secret of secrets) expect(answer.bytes.toString()).not.toContain(secret);
+  });
+
+  it.each([
+    ['the API key', API_KEY],
+    ['the password', PASSWORD],
+  ])('blanks %s lying across the cut of a long error text', async (_name, secret) => {
+    for (const before of [296, 290, 300 - Math.floor(secret.length / 2)]) {
+      model.answer = (_request, response) =>
+        sendJson(response, 500, { error: { message: `${'x'.repeat(before)}${secret} and more after it` } });
+      const answer = await ask(services, 'Hello');
+      expect(answer.status).toBe(502);
+      const text = answer.bytes.toString();
+      for (const half of halves) expect([before, text.includes(half)]).toEqual([before, false]);
+      expect(JSON.stringify(JSON.parse(text).error).length).toBeLessThan(700);
+    }
   });
 });
 

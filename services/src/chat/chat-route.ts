@@ -3,11 +3,15 @@ import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol'
 import { chatRequestSchema } from '@quillora/protocol/schema';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RequestError } from '../http/errors.js';
+import { oneLine } from '../log.js';
 import type { LlmSettings } from '../settings.js';
 import { chatClientOf } from './chat-client.js';
 import { type DailyLimit, type Refusal, secondsToMidnight } from './daily-limit.js';
 import { offlineReply } from './offline-responder.js';
 import { askUpstreamModel, UpstreamModelError } from './upstream-model.js';
+
+/** Enough to say what the model server objected to, after its secrets are blanked. */
+const MODEL_ERROR_LENGTH = 400;
 
 /** Long conversations travel whole with every message. */
 const CHAT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -84,10 +88,13 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): vo
           answer = offlineReply(body);
         } else {
           try {
-            answer = await askUpstreamModel(deps.llm, body, deps.fetch);
+            // A model may repeat what it was sent, credentials included.
+            answer = deps.redact(await askUpstreamModel(deps.llm, body, deps.fetch));
           } catch (error) {
             if (!title) await deps.dailyLimit.giveBack(who, deps.now());
-            if (error instanceof UpstreamModelError) throw new RequestError(502, deps.redact(error.message));
+            if (error instanceof UpstreamModelError) {
+              throw new RequestError(502, oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH));
+            }
             throw error;
           }
         }

@@ -98,7 +98,8 @@ function causeOf(error: unknown): string {
 function errorMessageOf(body: unknown): string | null {
   const error = (body as { error?: unknown } | null)?.error;
   const message = typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message.slice(0, 300) : null;
+  // Whole: it is cut only after the secrets are blanked, or a secret across the cut would leave a part.
+  return typeof message === 'string' ? message : null;
 }
 
 function replyOf(body: unknown): string | null {
