@@ -1,0 +1,205 @@
+/*
+ * Keld on the chat workload, as the app uses it, and the floors it is measured against: encoding each
+ * record's frame with the engine's writer plus one positional write (puts, updates); reading the file,
+ * checking every frame's checksum and decoding the newest value of each key with the engine's reader
+ * (reopen); reading the live frames and writing them to a new synced file (compaction).
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BinaryReaderImpl, BinaryWriterImpl, type BoxImpl, type KeldKey } from '@quillora/keld';
+import { crc32, Frame } from '@quillora/keld/internal';
+import {
+  appEngine,
+  boxName,
+  bytesWritten,
+  ChatHistoryModel,
+  messageModelOf,
+  modelOf,
+  scratch,
+  time,
+} from './app-records.js';
+import { type ChatWorkloadData, copyOf } from './data.js';
+
+export type Phases = Record<string, number>;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '../..');
+
+let sink = 0;
+export const keepAlive = () => sink;
+
+/** Opens the box in a fresh process: the open's time, the memory it keeps and its peak growth. */
+function reopenInFreshProcess(dir: string): { reopenMs: number; kept: number; peakRss: number } {
+  const args = ['--expose-gc', '--max-old-space-size=16384', '--import', 'tsx'];
+  return JSON.parse(
+    execFileSync(process.execPath, [...args, path.join(here, 'reopen-child.ts'), dir], {
+      cwd: repo,
+      encoding: 'utf8',
+    }).trim(),
+  );
+}
+
+function liveBytesOf(box: BoxImpl<ChatHistoryModel>): number {
+  let total = 0;
+  for (const frame of box.keystore.frames) total += frame.length ?? 0;
+  return total;
+}
+
+export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
+  const dir = scratch('keld');
+  const file = `${dir}/${boxName.toLowerCase()}.keld`;
+  let engine = appEngine(dir);
+  let box = await engine.openBox<ChatHistoryModel>(boxName, ChatHistoryModel);
+  const conversations = copyOf(data.conversations).map(modelOf);
+  const appended = data.appended.map(messageModelOf);
+  const puts = await time(async () => {
+    for (const conversation of conversations) await box.add(conversation);
+  });
+  const position = box.length - 1;
+  const newest = conversations[position];
+  const newestKey = box.keys[position];
+  const othersLive = liveBytesOf(box) - (box.keystore.get(newestKey)?.length ?? 0);
+  // the worst file size over live bytes plus 1 MiB, checked between the timed updates
+  let worstFileOverBound = 0;
+  let updates = 0;
+  let compactionsDuringUpdates = 0;
+  let previousSize = fs.statSync(file).size;
+  const writtenBefore = bytesWritten();
+  for (const message of appended) {
+    const start = performance.now();
+    newest.messages.push(message);
+    await box.putAt(position, new ChatHistoryModel(newest.title, newest.messages));
+    updates += performance.now() - start;
+    const live = othersLive + (box.keystore.get(newestKey)?.length ?? 0);
+    const size = fs.statSync(file).size;
+    worstFileOverBound = Math.max(worstFileOverBound, size / (2 * live + (1 << 20)));
+    if (size < previousSize) compactionsDuringUpdates++;
+    previousSize = size;
+  }
+  const writtenPerUpdate = (bytesWritten() - writtenBefore) / appended.length;
+  const fileAfterUpdates = fs.statSync(file).size;
+  const liveAfterUpdates = liveBytesOf(box);
+  await engine.close();
+
+  const reopenFloor = await time(() => readCrcDecodeLiveFloor(file));
+  engine = appEngine(dir);
+  const reopen = await time(async () => {
+    box = await engine.openBox<ChatHistoryModel>(boxName, ChatHistoryModel);
+    for (const chat of box.values) sink += chat.messages.length;
+  });
+  const compactFloor = await time(() => copyLiveFramesFloor(file, box));
+  const compact = await time(() => box.compact());
+  await engine.close();
+  const fileAfterCompaction = fs.statSync(file).size;
+
+  const reopenAfterCompactionFloor = await time(() => readCrcDecodeLiveFloor(file));
+  engine = appEngine(dir);
+  const reopenAfterCompaction = await time(async () => {
+    box = await engine.openBox<ChatHistoryModel>(boxName, ChatHistoryModel);
+    for (const chat of box.values) sink += chat.messages.length;
+  });
+  await engine.close();
+  const fresh = reopenInFreshProcess(dir);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return {
+    puts,
+    updates,
+    reopen,
+    reopenFloor,
+    compact,
+    compactFloor,
+    reopenAfterCompaction,
+    reopenAfterCompactionFloor,
+    fileAfterUpdates,
+    liveAfterUpdates,
+    fileAfterCompaction,
+    writtenPerUpdate,
+    worstFileOverBound,
+    compactionsDuringUpdates,
+    keptOverFile: fresh.kept / fileAfterCompaction,
+    peakOverFile: fresh.peakRss / fileAfterCompaction,
+  };
+}
+
+/** The puts' and the updates' floors: the same frames encoded by a reused writer, one write each. */
+export async function encodeAndWriteFloors(data: ChatWorkloadData): Promise<Phases> {
+  const registry = appEngine();
+  const writer = new BinaryWriterImpl(registry);
+  const dir = scratch('floor');
+  const fd = fs.openSync(`${dir}/floor.bin`, 'w');
+  let position = 0;
+  const append = (key: number, value: ChatHistoryModel) => {
+    writer.reset();
+    writer.writeFrame(new Frame(key, value));
+    const bytes = writer.toBytes();
+    fs.writeSync(fd, bytes, 0, bytes.length, position);
+    position += bytes.length;
+  };
+  const conversations = copyOf(data.conversations).map(modelOf);
+  const appended = data.appended.map(messageModelOf);
+  const puts = await time(() => {
+    for (let i = 0; i < conversations.length; i++) append(i, conversations[i]);
+  });
+  const key = conversations.length - 1;
+  const newest = conversations[key];
+  const updates = await time(() => {
+    for (const message of appended) {
+      newest.messages.push(message);
+      append(key, new ChatHistoryModel(newest.title, newest.messages));
+    }
+  });
+  fs.closeSync(fd);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { puts, updates };
+}
+
+/**
+ * Reads the whole file, checks every frame's length and checksum, finds each key's newest frame and
+ * decodes only those values with the engine's reader, keeping them in a map.
+ */
+export function readCrcDecodeLiveFloor(file: string): number {
+  const bytes = fs.readFileSync(file);
+  const registry = appEngine();
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const newest = new Map<KeldKey, number>();
+  for (let at = 0; at + 4 <= bytes.length; ) {
+    const length = view.getUint32(at, true);
+    if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) {
+      throw new Error(`bad frame at ${at}`);
+    }
+    const reader = new BinaryReaderImpl(bytes.subarray(at + 4, at + length - 4), registry);
+    const key = reader.readKey();
+    if (reader.remaining === 0) newest.delete(key);
+    else newest.set(key, at);
+    at += length;
+  }
+  const values = new Map<KeldKey, unknown>();
+  for (const [key, at] of newest) {
+    const length = view.getUint32(at, true);
+    const reader = new BinaryReaderImpl(bytes.subarray(at + 4, at + length - 4), registry);
+    reader.readKey();
+    values.set(key, reader.read());
+  }
+  return values.size;
+}
+
+/** Reads every live frame of the box's file and writes them, in file order, to a new synced file. */
+function copyLiveFramesFloor(file: string, box: BoxImpl<ChatHistoryModel>): void {
+  const frames = [...box.keystore.frames].sort((a, b) => a.offset - b.offset);
+  const source = fs.openSync(file, 'r');
+  const target = fs.openSync(`${file}.floor`, 'w');
+  const buffer = Buffer.alloc(Math.max(...frames.map((f) => f.length ?? 0)));
+  let written = 0;
+  for (const frame of frames) {
+    const length = frame.length ?? 0;
+    fs.readSync(source, buffer, 0, length, frame.offset);
+    fs.writeSync(target, buffer, 0, length, written);
+    written += length;
+  }
+  fs.fsyncSync(target);
+  fs.closeSync(target);
+  fs.closeSync(source);
+  fs.rmSync(`${file}.floor`);
+}
