@@ -1,14 +1,18 @@
+import fs from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../src/binary/binary-reader-impl.js';
 import { BinaryWriterImpl } from '../src/binary/binary-writer-impl.js';
 import { Frame } from '../src/binary/frame.js';
-import { FrameHelper, FrameParser, type FrameSink } from '../src/binary/frame-helper.js';
+import { FrameHelper, FrameScanner, type FrameSink, type FrameSpot } from '../src/binary/frame-helper.js';
 import { ChangeNotifier } from '../src/box/change-notifier.js';
 import { Keystore } from '../src/box/keystore.js';
 import { FormatError, KeldError } from '../src/errors.js';
+import { NodeFileLayer } from '../src/file-layer/node.js';
+import { FrameIoHelper } from '../src/io/frame-io-helper.js';
 import { crc32 } from '../src/util/crc32.js';
 import { builtinRegistry, hex, toHex } from './helpers.js';
+import { tempDir } from './support/temp-dir.js';
 
 class RecordingSink implements FrameSink {
   readonly frames: Frame[] = [];
@@ -33,30 +37,33 @@ function parse(bytes: Uint8Array): { recovery: number; frames: Frame[] } {
 }
 
 /**
- * Parses the image in chunks of `size` bytes handed out in one reused buffer, which is overwritten
- * after each chunk: the parser must keep nothing of a chunk but copies.
+ * Scans the image in chunks of `size` bytes handed out in one reused buffer, which is overwritten
+ * after each chunk: the scanner must keep nothing of a chunk but copies.
  */
-function parseInChunks(bytes: Uint8Array, size: number): { recovery: number; frames: Frame[] } {
-  const frames: Frame[] = [];
-  const parser = new FrameParser(builtinRegistry(), (frame) => frames.push(frame));
+function scanInChunks(bytes: Uint8Array, size: number): { recovery: number; spots: FrameSpot[] } {
+  const spots: FrameSpot[] = [];
+  const scanner = new FrameScanner(builtinRegistry(), (spot) => spots.push(spot));
   const buffer = new Uint8Array(size);
   for (let at = 0; at < bytes.length; at += size) {
     const chunk = buffer.subarray(0, Math.min(size, bytes.length - at));
     chunk.set(bytes.subarray(at, at + chunk.length));
-    const goOn = parser.push(chunk);
+    const goOn = scanner.push(chunk);
     buffer.fill(0xa5);
     if (!goOn) break;
   }
-  return { recovery: parser.finish(), frames };
+  return { recovery: scanner.finish(), spots };
 }
+
+/** Every frame of the image, checked and located but not decoded. */
+const scan = (bytes: Uint8Array) => scanInChunks(bytes, Math.max(1, bytes.length));
 
 const chunkSizes = [1, 2, 3, 4, 5, 7, 8, 13, 29, 64];
 
 /** What a parse gives, comparable across parses. */
-function outcome(run: () => { recovery: number; frames: Frame[] }): unknown {
+function outcome(run: () => { recovery: number; spots: FrameSpot[] }): unknown {
   try {
-    const { recovery, frames } = run();
-    return { recovery, frames: frames.map((f) => [f.key, f.value, f.deleted, f.offset, f.length]) };
+    const { recovery, spots } = run();
+    return { recovery, spots: spots.map((f) => [f.key, f.deleted, f.offset, f.length]) };
   } catch (error) {
     return { error: String(error) };
   }
@@ -136,15 +143,35 @@ describe('parseFrames', () => {
   const lengths = [a.length ?? 0, b.length ?? 0, c.length ?? 0];
   const starts = [0, lengths[0], lengths[0] + lengths[1]];
 
-  it('replays every frame in file order without notifications', () => {
-    const sink = new RecordingSink();
-    expect(FrameHelper.parseFrames(image, sink, builtinRegistry())).toBe(-1);
-    expect(sink.frames.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual([
+  it('scans every frame and replays the newest frame of each key, without notifications', () => {
+    expect(scan(image).spots.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual([
       [1, false, starts[0], lengths[0]],
       ['k', false, starts[1], lengths[1]],
       [1, true, starts[2], lengths[2]],
     ]);
+    const sink = new RecordingSink();
+    expect(FrameHelper.parseFrames(image, sink, builtinRegistry())).toBe(-1);
+    expect(sink.frames.map((f) => [f.key, f.value, f.offset, f.length])).toEqual([
+      ['k', [1, 'two', null], starts[1], lengths[1]],
+    ]);
     expect(sink.options.every((o) => (o as { notify: boolean }).notify === false)).toBe(true);
+  });
+
+  // a value that no registered adapter reads: decoding it would fail the open
+  const undecodable = hex('0E 00 00 00 00 01 00 00 00 7F 00 00 00 00');
+  fixChecksum(undecodable, 0, 14);
+
+  it.each<[string, Frame, unknown[], number]>([
+    ['a later value', new Frame(1, 'two'), [[1, 'two']], 1],
+    ['a deletion', Frame.deleted(1), [], 1],
+  ])('never decodes a value that %s of its key supersedes', (_name, later, kept, dead) => {
+    const bytes = new Uint8Array([...undecodable, ...encodeFrames([later])]);
+    const keystore = new Keystore({ name: 'box' }, new ChangeNotifier());
+    expect(FrameHelper.parseFrames(bytes, keystore, builtinRegistry())).toBe(-1);
+    expect(keystore.frames.map((f) => [f.key, f.value])).toEqual(kept);
+    expect(keystore.deletedEntries).toBe(dead);
+    // the superseded frame's key still counts for the keys handed out next
+    expect(keystore.autoIncrement()).toBe(2);
   });
 
   it('leaves a key absent with two dead entries after two values and a deletion', () => {
@@ -178,9 +205,10 @@ describe('parseFrames', () => {
     ['is cut short', '0E 00 00'],
   ])('stops at a frame whose length field %s', (_name, tail) => {
     const damaged = new Uint8Array([...image, ...hex(tail)]);
-    const { recovery, frames } = parse(damaged);
+    const { recovery, spots } = scan(damaged);
     expect(recovery).toBe(image.length);
-    expect(frames).toHaveLength(3);
+    expect(spots).toHaveLength(3);
+    expect(parse(damaged).recovery).toBe(image.length);
   });
 
   it('stops at the middle of three frames when one of its bits flips, losing the intact third', () => {
@@ -229,7 +257,7 @@ describe('damaged images', () => {
 
   it('recovers at the cut frame for every truncation point', () => {
     for (let cut = 0; cut <= image.length; cut++) {
-      const { recovery, frames: read } = parse(image.subarray(0, cut));
+      const { recovery, spots: read } = scan(image.subarray(0, cut));
       const whole = starts.filter((s, i) => s + (frames[i].length ?? 0) <= cut).length;
       expect(read).toHaveLength(whole);
       // a cut between frames leaves a shorter but whole image
@@ -243,7 +271,7 @@ describe('damaged images', () => {
       for (let bit = 0; bit < 8; bit++) {
         const damaged = image.slice();
         damaged[i] ^= 1 << bit;
-        const { recovery, frames: read } = parse(damaged);
+        const { recovery, spots: read } = scan(damaged);
         expect(recovery, `byte ${i} bit ${bit}`).toBe(starts[frameOf(i)]);
         expect(read).toHaveLength(frameOf(i));
       }
@@ -285,10 +313,10 @@ describe('damaged images', () => {
       variants.push(bad);
     }
     for (const variant of variants) {
-      const whole = outcome(() => parse(variant));
+      const whole = outcome(() => scan(variant));
       for (const size of chunkSizes) {
         expect(
-          outcome(() => parseInChunks(variant, size)),
+          outcome(() => scanInChunks(variant, size)),
           `${variant.length} bytes, chunks of ${size}`,
         ).toEqual(whole);
       }
@@ -311,10 +339,48 @@ describe('damaged images', () => {
         } catch (error) {
           expect(isDecodeError(error), String(error)).toBe(true);
         }
-        expect(outcome(() => parseInChunks(bytes, 1 + (tail.length % 9)))).toEqual(
-          outcome(() => parse(bytes)),
-        );
+        expect(outcome(() => scanInChunks(bytes, 1 + (tail.length % 9)))).toEqual(outcome(() => scan(bytes)));
       }),
     );
   });
+});
+
+describe('loading a box file', () => {
+  const big = 'é'.repeat(300);
+  const frames = [
+    new Frame('a', 1),
+    new Frame(2, big),
+    new Frame('a', 'again'),
+    new Frame(3, [big, 7]),
+    Frame.deleted(2),
+    new Frame('b', null),
+    new Frame(3, 'small'),
+    new Frame(4, big),
+  ];
+  const image = encodeFrames(frames);
+
+  it.each([5, 17, 64, 700, 1 << 20])(
+    'reads back what parsing the whole image gives, in chunks and runs of %i bytes',
+    async (size) => {
+      for (const bytes of [image, image.subarray(0, image.length - 3)]) {
+        const path = `${tempDir()}/box.keld`;
+        fs.writeFileSync(path, bytes);
+        const layer = new NodeFileLayer();
+        const handle = await layer.open(path, 'read');
+        const loaded = new RecordingSink();
+        const recovery = await new FrameIoHelper(layer, size).loadFrames(
+          path,
+          handle,
+          loaded,
+          builtinRegistry(),
+        );
+        await handle.close();
+        const whole = new RecordingSink();
+        expect(recovery).toBe(FrameHelper.parseFrames(bytes, whole, builtinRegistry()));
+        const seen = (sink: RecordingSink) => sink.frames.map((f) => [f.key, f.value, f.offset, f.length]);
+        expect(seen(loaded)).toEqual(seen(whole));
+        expect(seen(loaded).map(([key]) => key)).toEqual(bytes === image ? ['a', 3, 'b', 4] : ['a', 3, 'b']);
+      }
+    },
+  );
 });

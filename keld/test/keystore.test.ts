@@ -1,16 +1,22 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../src/binary/frame.js';
+import { FrameSpot, LatestFrames } from '../src/binary/frame-helper.js';
 import type { BoxEvent } from '../src/box/box-event.js';
 import { ChangeNotifier } from '../src/box/change-notifier.js';
 import { Keystore } from '../src/box/keystore.js';
 import { KeldObject } from '../src/object/keld-object.js';
 import type { KeldKey } from '../src/values/keld-key.js';
 
+/** Replays the frames as a file holding them in this order is replayed: the newest of each key. */
 function replayAll(keystore: Keystore, frames: readonly Frame[]): void {
-  const replay = keystore.startReplay();
-  for (const frame of frames) replay.add(frame);
-  replay.finish();
+  const latest = new LatestFrames();
+  frames.forEach((frame, i) => {
+    const spot = new FrameSpot(frame.key, i, 1, frame.deleted);
+    spot.frame = frame;
+    latest.add(spot);
+  });
+  latest.replayInto(keystore.startReplay());
 }
 
 function newKeystore(name = 'box') {

@@ -108,7 +108,7 @@ export class StorageBackendVm {
   /** Replays the box file into the keystore and cuts a damaged tail. */
   async initialize(registry: TypeRegistry, keystore: ReplayTarget): Promise<void> {
     this.registry = registry;
-    const recovery = await this.frameLoader.loadFrames(this.path, keystore, registry);
+    const recovery = await this.frameLoader.loadFrames(this.path, this.handles().read, keystore, registry);
     if (recovery !== -1) {
       log('Recovering corrupted box.');
       await this.handles().write.truncate(recovery);

@@ -1,17 +1,46 @@
 import type { TypeRegistry } from '../registry/type-registry.js';
+import { crc32 } from '../util/crc32.js';
+import type { KeldKey } from '../values/keld-key.js';
 import { BinaryReaderImpl } from './binary-reader-impl.js';
-import type { Frame } from './frame.js';
+import { Frame } from './frame.js';
 
-/** The frames of one replayed file, in file order: `add` each, then `finish` once. */
+/*
+ * A box file is replayed in two passes, so that a value a later frame supersedes is never decoded:
+ * the scan checks every frame's length and checksum and reads only its key (`FrameScanner`, into
+ * `LatestFrames`), then the newest frame of each key is decoded (`KeptFrameDecoder`). Each pass is
+ * a loop over frames that can be driven piece by piece: chunk by chunk, run by run.
+ */
+
+/** Where a frame lies in its file, found without decoding its value; `frame` once it is decoded. */
+export class FrameSpot {
+  frame: Frame | undefined;
+
+  constructor(
+    readonly key: KeldKey,
+    readonly offset: number,
+    readonly length: number,
+    readonly deleted: boolean,
+  ) {}
+}
+
+/** What the scan of a file found besides its kept frames. */
+export interface ReplayTally {
+  /** Value frames that a later frame of their key replaced or removed. */
+  readonly superseded: number;
+  /** The highest integer key of any value frame, kept or not; −1 when there is none. */
+  readonly highestIntegerKey: number;
+}
+
+/** The kept frames of one replayed file, each key once: `add` each, then `finish` once. */
 export interface FrameReplay {
   add(frame: Frame): void;
-  finish(): void;
+  finish(tally: ReplayTally): void;
 }
 
 /** Where replayed frames go: a box's keystore. */
 export interface FrameSink {
   insert(frame: Frame, options?: { notify?: boolean }): unknown;
-  /** Takes the frames of a whole file at once, without change events. */
+  /** Takes the kept frames of a whole file at once, without change events. */
   startReplay?(): FrameReplay;
 }
 
@@ -31,12 +60,29 @@ const u32 = (bytes: Uint8Array, at: number) =>
   (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 
 /**
- * Parses a file image that arrives as consecutive chunks, so a file can be read in parts while the
- * earlier parts are decoded. A frame that a chunk ends inside is completed from the next one; the
- * chunks themselves are not kept (the caller may reuse them), only the bytes of such a frame are
- * copied. Where parsing stops is exactly where a parse of the whole image would stop.
+ * Checks the frame that starts at `at` (length and checksum) and reads its key, leaving its value
+ * alone. Undefined when no valid frame starts there. The reader reads `bytes` and must not be past
+ * `at + 4`. A frame whose checksum holds but whose key does not decode throws.
  */
-export class FrameParser {
+function scanFrame(reader: BinaryReaderImpl, bytes: Uint8Array, at: number, fileOffset: number) {
+  const length = u32(bytes, at);
+  if (length < 8 || bytes.length - at < length) return undefined;
+  if (crc32(bytes, at, at + length - 4) !== u32(bytes, at + length - 4)) return undefined;
+  reader.skip(at + 4 - reader.position);
+  reader.setReadLimit(length - 8);
+  const key = reader.readKey();
+  const deleted = reader.remaining === 0;
+  reader.clearReadLimit();
+  return new FrameSpot(key, fileOffset, length, deleted);
+}
+
+/**
+ * The first pass: scans a file image that arrives as consecutive chunks, so a file can be read in
+ * parts while the earlier parts are scanned. A frame that a chunk ends inside is completed from the
+ * next one; the chunks themselves are not kept (the caller may reuse them), only the bytes of such a
+ * frame are copied. Where scanning stops is exactly where a scan of the whole image would stop.
+ */
+export class FrameScanner {
   /** File offset of the next chunk's first byte. */
   private offset = 0;
   /** The first bytes of a frame that the last chunk ended inside, from `carryOffset` on. */
@@ -47,38 +93,36 @@ export class FrameParser {
 
   constructor(
     private readonly registry: TypeRegistry,
-    private readonly onFrame: (frame: Frame) => void,
+    private readonly onFrame: (spot: FrameSpot) => void,
   ) {}
 
   /**
-   * Parses every frame the chunk completes; false once a bad frame was found (the rest of the file
-   * is lost: no further chunk is needed). A frame whose checksum holds but that does not decode throws.
+   * Scans every frame the chunk completes; false once a bad frame was found (the rest of the file
+   * is lost: no further chunk is needed).
    */
   push(chunk: Uint8Array): boolean {
     if (this.recovery !== -1) return false;
     const chunkOffset = this.offset;
     this.offset += chunk.length;
-    let start = 0;
+    let at = 0;
     if (this.carryBytes > 0) {
-      start = this.completeCarried(chunk);
-      if (start < 0) return this.recovery === -1;
+      at = this.completeCarried(chunk);
+      if (at < 0) return this.recovery === -1;
     }
     const reader = new BinaryReaderImpl(chunk, this.registry);
-    if (start > 0) reader.skip(start);
-    const end = chunk.length;
-    while (reader.remaining > 0) {
-      const at = reader.position;
-      const left = end - at;
+    while (at < chunk.length) {
+      const left = chunk.length - at;
       if (left < 4 || (left < u32(chunk, at) && u32(chunk, at) >= 8)) {
         this.keep(chunk.slice(at), chunkOffset + at);
         return true;
       }
-      const frame = reader.readFrame(chunkOffset + at);
-      if (frame === undefined) {
+      const spot = scanFrame(reader, chunk, at, chunkOffset + at);
+      if (spot === undefined) {
         this.recovery = chunkOffset + at;
         return false;
       }
-      this.onFrame(frame);
+      this.onFrame(spot);
+      at += spot.length;
     }
     return true;
   }
@@ -97,7 +141,7 @@ export class FrameParser {
 
   /**
    * Completes the carried frame from the chunk's first bytes. Gives how many bytes of the chunk
-   * it took, or −1 when the chunk did not complete it (or parsing stopped there).
+   * it took, or −1 when the chunk did not complete it (or scanning stopped there).
    */
   private completeCarried(chunk: Uint8Array): number {
     let used = 0;
@@ -118,12 +162,12 @@ export class FrameParser {
     const image = this.joined();
     this.carry = [];
     this.carryBytes = 0;
-    const frame = new BinaryReaderImpl(image, this.registry).readFrame(this.carryOffset);
-    if (frame === undefined) {
+    const spot = scanFrame(new BinaryReaderImpl(image, this.registry), image, 0, this.carryOffset);
+    if (spot === undefined) {
       this.recovery = this.carryOffset;
       return -1;
     }
-    this.onFrame(frame);
+    this.onFrame(spot);
     return used;
   }
 
@@ -145,17 +189,120 @@ export class FrameParser {
   }
 }
 
+/** The newest frame of each key among the scanned frames, in the order the keys first appeared. */
+export class LatestFrames implements ReplayTally {
+  private readonly latest = new Map<KeldKey, FrameSpot>();
+  superseded = 0;
+  highestIntegerKey = -1;
+  /** Bytes of the kept frames. */
+  keptBytes = 0;
+
+  add(spot: FrameSpot): void {
+    const key = spot.key;
+    const replaced = this.latest.get(key);
+    if (replaced !== undefined) {
+      this.superseded++;
+      this.keptBytes -= replaced.length;
+    }
+    if (spot.deleted) {
+      if (replaced !== undefined) this.latest.delete(key);
+      return;
+    }
+    if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
+    this.latest.set(key, spot);
+    this.keptBytes += spot.length;
+  }
+
+  /** The kept frames, in the order their keys first appeared. */
+  spots(): IterableIterator<FrameSpot> {
+    return this.latest.values();
+  }
+
+  /** The kept frames in file order, as the decoder takes them. */
+  inFileOrder(): FrameSpot[] {
+    return [...this.latest.values()].sort((a, b) => a.offset - b.offset);
+  }
+
+  /** Hands the decoded frames to the replay, each key once, and finishes it. */
+  replayInto(replay: FrameReplay): void {
+    for (const spot of this.latest.values()) replay.add(spot.frame as Frame);
+    replay.finish(this);
+  }
+}
+
+/** A stretch of the file holding kept frames that follow each other. */
+export interface FrameRun {
+  readonly position: number;
+  readonly length: number;
+  /** Index of the run's first frame in the decoder's list, and how many it holds. */
+  readonly first: number;
+  readonly count: number;
+}
+
+/**
+ * The second pass: decodes the kept frames (in file order, each already checked by the scan), one
+ * run of adjoining frames at a time. A run holds at most `runLimit` bytes unless a single frame is
+ * larger. A frame whose value does not decode throws.
+ */
+export class KeptFrameDecoder {
+  private next = 0;
+
+  constructor(
+    private readonly spots: readonly FrameSpot[],
+    private readonly registry: TypeRegistry,
+    private readonly runLimit: number,
+  ) {}
+
+  /** The next run to load and decode; undefined once every kept frame is decoded. */
+  nextRun(): FrameRun | undefined {
+    const spots = this.spots;
+    const first = this.next;
+    if (first >= spots.length) return undefined;
+    const position = spots[first].offset;
+    let end = position + spots[first].length;
+    let i = first + 1;
+    while (i < spots.length && spots[i].offset === end && end + spots[i].length - position <= this.runLimit) {
+      end += spots[i].length;
+      i++;
+    }
+    this.next = i;
+    return { position, length: end - position, first, count: i - first };
+  }
+
+  /** Decodes the run's frames from `bytes`, which hold the file from the run's position on. */
+  decodeRun(run: FrameRun, bytes: Uint8Array): void {
+    const reader = new BinaryReaderImpl(bytes, this.registry);
+    for (let i = run.first; i < run.first + run.count; i++) {
+      const spot = this.spots[i];
+      reader.skip(spot.offset - run.position + 4 - reader.position);
+      reader.setReadLimit(spot.length - 8);
+      reader.readKey();
+      const frame = new Frame(spot.key, reader.read());
+      reader.clearReadLimit();
+      frame.length = spot.length;
+      frame.offset = spot.offset;
+      spot.frame = frame;
+    }
+  }
+}
+
 export const FrameHelper = {
   /**
-   * Replays every frame of a file image into the keystore, without change events. Returns the
-   * recovery offset (the first byte that is not part of a valid frame) or −1 when the whole image
-   * was consumed. A frame whose checksum holds but whose content does not decode throws.
+   * Replays a file image into the keystore, without change events: the newest frame of each key.
+   * Returns the recovery offset (the first byte that is not part of a valid frame) or −1 when the
+   * whole image was consumed. A kept frame whose checksum holds but whose content does not decode
+   * throws.
    */
   parseFrames(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    const replay = replayInto(keystore);
-    const parser = new FrameParser(registry, (frame) => replay.add(frame));
-    parser.push(bytes);
-    replay.finish();
-    return parser.finish();
+    const latest = new LatestFrames();
+    const scanner = new FrameScanner(registry, (spot) => latest.add(spot));
+    scanner.push(bytes);
+    const recovery = scanner.finish();
+    const decoder = new KeptFrameDecoder(latest.inFileOrder(), registry, bytes.length);
+    for (let run = decoder.nextRun(); run !== undefined; run = decoder.nextRun()) {
+      decoder.decodeRun(run, bytes.subarray(run.position));
+    }
+    latest.replayInto(replayInto(keystore));
+    return recovery;
   },
 };

@@ -1,5 +1,5 @@
 import type { Frame } from '../binary/frame.js';
-import type { FrameReplay } from '../binary/frame-helper.js';
+import type { FrameReplay, ReplayTally } from '../binary/frame-helper.js';
 import { KeldObject, type KeldObjectBox } from '../object/keld-object.js';
 import { IndexableSkipList } from '../util/indexable-skip-list.js';
 import type { KeldKey } from '../values/keld-key.js';
@@ -178,43 +178,28 @@ export class Keystore {
   }
 
   /**
-   * Takes the frames of a replayed file, in file order, without change events: the same result as
-   * inserting them one by one. Into an empty store with the default key order the latest frame per
-   * key is found first and the survivors are linked in key order in one pass at `finish`, so a file
-   * written in any order costs no search per frame.
+   * Takes the kept frames of a replayed file, each key once, without change events: the same result
+   * as inserting them one by one. Into an empty store with the default key order they are linked in
+   * key order in one pass at `finish`, so a file written in any order costs no search per frame.
    */
   startReplay(): FrameReplay {
+    const tally = ({ superseded, highestIntegerKey }: ReplayTally) => {
+      this.deadFrames += superseded;
+      if (highestIntegerKey > this.highestIntegerKey) this.highestIntegerKey = highestIntegerKey;
+    };
     if (this.store.length !== 0 || !this.store.hasKeyIndex) {
-      return { add: (frame) => this.insert(frame, silently), finish: () => undefined };
+      return { add: (frame) => this.insert(frame, silently), finish: tally };
     }
     const latest = new Map<KeldKey, Frame>();
-    // until a stored object shows up, a replaced frame needs no unbinding: one map operation per frame
-    let objects = false;
     return {
       add: (frame) => {
-        const key = frame.key;
-        if (!objects && !frame.deleted && !(frame.value instanceof KeldObject)) {
-          if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
-          const size = latest.size;
-          if (latest.set(key, frame).size === size) this.deadFrames++;
-          return;
-        }
-        if (frame.value instanceof KeldObject) objects = true;
-        const replaced = latest.get(key);
-        if (frame.deleted) {
-          if (replaced === undefined) return;
-          latest.delete(key);
-        } else {
-          if (typeof key === 'number' && key > this.highestIntegerKey) this.highestIntegerKey = key;
-          if (frame.value instanceof KeldObject) frame.value.bind(this.box, key);
-          latest.set(key, frame);
-        }
-        if (replaced !== undefined) {
-          this.deadFrames++;
-          unbindIfLeaving(replaced, frame.value);
-        }
+        if (frame.value instanceof KeldObject) frame.value.bind(this.box, frame.key);
+        latest.set(frame.key, frame);
       },
-      finish: () => this.store.load(latest),
+      finish: (scanned) => {
+        this.store.load(latest);
+        tally(scanned);
+      },
     };
   }
 

@@ -1,25 +1,70 @@
-import { FrameParser, type FrameSink, replayInto } from '../binary/frame-helper.js';
-import type { FileLayer } from '../file-layer/file-layer.js';
+import {
+  FrameScanner,
+  type FrameSink,
+  KeptFrameDecoder,
+  LatestFrames,
+  replayInto,
+} from '../binary/frame-helper.js';
+import { KeldError } from '../errors.js';
+import type { FileHandle, FileLayer } from '../file-layer/file-layer.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
 
 /** Large enough that the per-chunk work does not count, small enough to keep no copy of the file. */
 export const loadChunkSize = 4 * 1024 * 1024;
 
-/** Reads a box file in large chunks and replays each into a keystore while the next one is read. */
+/**
+ * Replays a box file into a keystore: scans it in large chunks (each read while the one before is
+ * checked), then reads back and decodes only the newest frame of each key.
+ */
 export class FrameIoHelper {
   constructor(
     private readonly fileLayer: FileLayer,
     private readonly chunkSize = loadChunkSize,
   ) {}
 
-  /** Returns the recovery offset (where the file stops holding valid frames), or −1. */
-  async loadFrames(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
-    const replay = replayInto(keystore);
-    const parser = new FrameParser(registry, (frame) => replay.add(frame));
+  /**
+   * Returns the recovery offset (where the file stops holding valid frames), or −1. `source` is a
+   * read handle on the same file, for the second pass.
+   */
+  async loadFrames(
+    path: string,
+    source: FileHandle,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+  ): Promise<number> {
+    const latest = new LatestFrames();
+    const scanner = new FrameScanner(registry, (spot) => latest.add(spot));
     for await (const chunk of this.fileLayer.readChunks(path, this.chunkSize)) {
-      if (!parser.push(chunk)) break;
+      if (!scanner.push(chunk)) break;
     }
-    replay.finish();
-    return parser.finish();
+    const recovery = scanner.finish();
+    const decoder = new KeptFrameDecoder(latest.inFileOrder(), registry, this.chunkSize);
+    let buffer = new Uint8Array(0);
+    for (let run = decoder.nextRun(); run !== undefined; run = decoder.nextRun()) {
+      if (buffer.length < run.length)
+        buffer = new Uint8Array(Math.max(run.length, Math.min(this.chunkSize, latest.keptBytes)));
+      const bytes = buffer.subarray(0, run.length);
+      await readFully(source, bytes, run.position);
+      decoder.decodeRun(run, bytes);
+    }
+    latest.replayInto(replayInto(keystore));
+    return recovery;
+  }
+}
+
+/** Fills `bytes` from the file at `position`; the scan has seen these bytes, so a short file is damage. */
+async function readFully(source: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  for (let done = 0; done < bytes.length; ) {
+    const want = bytes.length - done;
+    // on Node the read is a system call: no promise turn per run
+    const read =
+      source.readNow?.(bytes, done, want, position + done) ??
+      (await source.read(bytes, done, want, position + done));
+    if (read <= 0) {
+      throw new KeldError(`The box file ended at ${position + done} while its frames were read back.`, {
+        code: 'KELD_CORRUPT',
+      });
+    }
+    done += read;
   }
 }
