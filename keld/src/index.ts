@@ -7,7 +7,11 @@ export { BinaryWriterImpl } from './binary/binary-writer-impl.js';
 export { BoxEvent } from './box/box-event.js';
 export { BoxImpl } from './box/box-impl.js';
 export type { BoxEventListener, BoxEventSubscription } from './box/change-notifier.js';
-export { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction-strategy.js';
+export {
+  type BoxFileBytes,
+  type CompactionStrategy,
+  defaultCompactionStrategy,
+} from './box/compaction-strategy.js';
 export { defaultKeyComparator, type KeyComparator } from './box/key-comparator.js';
 export { FormatError, KeldError, type KeldErrorCode, type KeldErrorOptions } from './errors.js';
 export {

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { Frame } from '../src/binary/frame.js';
 import { KeldError } from '../src/errors.js';
 import { defaultFileLayer } from '../src/file-layer/node.js';
-import { BoxLockedError, FileLockedError } from '../src/index.js';
+import {
+  type BoxFileBytes,
+  BoxLockedError,
+  defaultCompactionStrategy,
+  FileLockedError,
+} from '../src/index.js';
 import { KeldImpl } from '../src/keld-impl.js';
 import { crc32 } from '../src/util/crc32.js';
 import { captureLog } from './support/captured-log.js';
@@ -215,6 +220,36 @@ describe('box operations', () => {
     expect(box.keystore.deletedEntries).toBe(0);
     await box.close();
     expect((await engine.openBox<number>('counter')).get(0)).toBe(61);
+    await engine.close();
+  });
+
+  it.each<[string, number, number, BoxFileBytes | undefined, boolean]>([
+    ['61 dead frames of one entry', 1, 61, { live: 22, dead: 61 * 22 }, true],
+    ['60 dead frames of one entry', 1, 60, { live: 22, dead: 60 * 22 }, false],
+    ['dead bytes above live bytes and 1 MiB', 2000, 2, { live: 3_000_000, dead: 3_000_001 }, true],
+    ['dead bytes above 1 MiB, not above live bytes', 2000, 2, { live: 3_000_000, dead: 2_999_999 }, false],
+    ['dead bytes above live bytes, not above 1 MiB', 2, 2, { live: 1000, dead: 1024 * 1024 }, false],
+    ['no byte counts at all', 2000, 2, undefined, false],
+  ])('decides by default with %s', (_name, entries, dead, bytes, expected) => {
+    expect(defaultCompactionStrategy(entries, dead, bytes)).toBe(expected);
+  });
+
+  it('keeps a box of a large record rewritten again and again within twice its live bytes and 1 MiB', async () => {
+    const dir = tempDir();
+    const engine = engineIn(dir);
+    const box = await engine.openBox<string>('chat', 'dynamic');
+    for (let i = 0; i < 100; i++) await box.put(i, `small ${i}`);
+    let text = '';
+    for (let round = 0; round < 40; round++) {
+      text += `${round}:`.padEnd(100_000, 'ж');
+      await box.put('long', text);
+      const live = box.keystore.frames.reduce((n, f) => n + (f.length ?? 0), 0);
+      expect(fs.statSync(`${dir}/chat.keld`).size, `round ${round}`).toBeLessThanOrEqual(
+        2 * live + 1024 * 1024,
+      );
+    }
+    await box.close();
+    expect((await engine.openBox<string>('chat', 'dynamic')).get('long')).toBe(text);
     await engine.close();
   });
 

@@ -1,6 +1,7 @@
 import { BinaryWriterImpl } from '../binary/binary-writer-impl.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame-helper.js';
+import type { BoxFileBytes } from '../box/compaction-strategy.js';
 import { KeldError } from '../errors.js';
 import type { FileHandle, FileLayer, FileLock } from '../file-layer/file-layer.js';
 import { FrameIoHelper } from '../io/frame-io-helper.js';
@@ -54,6 +55,8 @@ export class StorageBackendVm {
    * already hold a newer value or a deletion whose write is still queued, and may fail.
    */
   private readonly inFile = new Map<KeldKey, Frame>();
+  /** The bytes of the frames in `inFile`. */
+  private liveBytes = 0;
   /** Set when a failed write could not be cut off the file: from then on nothing is read or written. */
   private stoppedBy: KeldError | undefined;
   /**
@@ -115,7 +118,25 @@ export class StorageBackendVm {
       this.writeOffset = recovery;
     }
     // nothing is pending yet: the replayed entries are the file's live frames
-    for (const frame of keystore.frames) this.inFile.set(frame.key, frame);
+    for (const frame of keystore.frames) this.setInFile(frame);
+  }
+
+  /** The file's bytes that a compaction would keep, and the others. */
+  get fileBytes(): BoxFileBytes {
+    return { live: this.liveBytes, dead: this.writeOffset - this.liveBytes };
+  }
+
+  private setInFile(frame: Frame): void {
+    this.deleteInFile(frame.key);
+    this.inFile.set(frame.key, frame);
+    this.liveBytes += frameLength(frame);
+  }
+
+  private deleteInFile(key: KeldKey): void {
+    const replaced = this.inFile.get(key);
+    if (replaced === undefined) return;
+    this.inFile.delete(key);
+    this.liveBytes -= frameLength(replaced);
   }
 
   /** Why the box was stopped, or undefined while it works. */
@@ -240,8 +261,8 @@ export class StorageBackendVm {
       frame.length = lengths[i];
       frame.offset = this.writeOffset;
       this.writeOffset += lengths[i];
-      if (frame.deleted) this.inFile.delete(frame.key);
-      else this.inFile.set(frame.key, frame);
+      if (frame.deleted) this.deleteInFile(frame.key);
+      else this.setInFile(frame);
     }
   }
 
@@ -401,6 +422,7 @@ export class StorageBackendVm {
       await this.handles().write.truncate(0);
       this.writeOffset = 0;
       this.inFile.clear();
+      this.liveBytes = 0;
       return afterTruncate();
     });
   }

@@ -154,7 +154,11 @@ export abstract class BoxBaseImpl {
    */
   private compactIfDue(): Promise<void> | undefined {
     const dead = this.keystore.deletedEntries;
-    if (!this.open || dead < this.compactAgainAt || !this.compactionStrategy(this.keystore.length, dead)) {
+    if (
+      !this.open ||
+      dead < this.compactAgainAt ||
+      !this.compactionStrategy(this.keystore.length, dead, this.backend.fileBytes)
+    ) {
       return undefined;
     }
     return this.compact().then(
