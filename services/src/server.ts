@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequestSchema } from '@quillora/protocol/schema';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerAccountRoutes } from './accounts/account-routes.js';
@@ -23,6 +24,7 @@ import { installChatCors } from './http/cors.js';
 import { answerClientError, answerFrameworkError, originFormUrl } from './http/early-answers.js';
 import { installErrorHandling } from './http/errors.js';
 import { allowedHostNames, installRequestGuard } from './http/guard.js';
+import { acceptJsonNestedUpTo, nestingOf } from './http/nesting-limited-json.js';
 import { RequestLog } from './http/request-log.js';
 import { createLogger, type ServiceLogger, secretRedactor } from './log.js';
 import { type Installation, registerInstallationRoutes } from './messaging/installation-routes.js';
@@ -123,7 +125,10 @@ export async function startServices(
     await installChatCors(app, CHAT_PATH, settings.corsOrigins);
     installClientCookie(app, new ClientIds(signingKey));
     app.get('/health', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-    registerChatRoute(app, { llm: settings.llm, dailyLimit, now, fetch: options.fetch ?? fetch, redact });
+    await app.register(async (chat) => {
+      acceptJsonNestedUpTo(chat, nestingOf(chatRequestSchema));
+      registerChatRoute(chat, { llm: settings.llm, dailyLimit, now, fetch: options.fetch ?? fetch, redact });
+    });
     registerAccountRoutes(app, accounts, tokens, sessions);
     registerDocumentRoutes(app, documents, sessions);
     registerInstallationRoutes(app, await storage.recordBox<Installation>('installations'), now);

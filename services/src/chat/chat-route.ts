@@ -13,8 +13,11 @@ import { askUpstreamModel, UpstreamModelError } from './upstream-model.js';
 /** Enough to say what the model server objected to, after its secrets are blanked. */
 const MODEL_ERROR_LENGTH = 400;
 
-/** Long conversations travel whole with every message. */
-const CHAT_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * Conversations travel whole with every message: 100 exchanges with 1,000-word replies are 525 KiB,
+ * 500 with 400-word replies 1.1 MiB, which is past the context of most models already.
+ */
+const CHAT_BODY_LIMIT = 2 * 1024 * 1024;
 
 export interface ChatRouteDeps {
   readonly llm: LlmSettings | null;

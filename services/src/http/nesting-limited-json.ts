@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RequestError } from './errors.js';
+
+/** How deep objects and arrays nest in a value of this JSON schema: 1 for a flat object. */
+export function nestingOf(schema: object): number {
+  const { properties, items } = schema as { properties?: Record<string, object>; items?: object };
+  const children = [...Object.values(properties ?? {}), ...(items === undefined ? [] : [items])];
+  const container = properties !== undefined || items !== undefined;
+  return (container ? 1 : 0) + Math.max(0, ...children.map(nestingOf));
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+
+/**
+ * Follows how deep a JSON text nests, chunk by chunk, outside strings. UTF-8 never puts an ASCII byte
+ * inside a multi-byte character, so bytes are enough.
+ */
+class NestingScanner {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly maxDepth: number) {}
+
+  /** false as soon as the text nests deeper than allowed */
+  scan(chunk: Buffer): boolean {
+    for (const byte of chunk) {
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (byte === BACKSLASH) this.escaped = true;
+        else if (byte === QUOTE) this.inString = false;
+      } else if (byte === QUOTE) {
+        this.inString = true;
+      } else if (OPENERS.has(byte)) {
+        if (++this.depth > this.maxDepth) return false;
+      } else if (CLOSERS.has(byte)) {
+        this.depth -= 1;
+      }
+    }
+    return true;
+  }
+}
+
+const tooLarge = (limit: number) =>
+  new RequestError(413, `The request body is larger than ${Math.round(limit / 1024)} KiB`);
+
+/**
+ * Reads JSON bodies of this scope, refusing one that nests deeper than `maxDepth` while it arrives:
+ * parsing a deeply nested text holds the process for seconds, and no request of the scope needs it.
+ * The route's body limit is kept here too, as the body is read here.
+ */
+export function acceptJsonNestedUpTo(scope: FastifyInstance, maxDepth: number): void {
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? scope.initialConfig.bodyLimit ?? 0;
+    if (Number(request.headers['content-length']) > limit) return done(tooLarge(limit));
+    const scanner = new NestingScanner(maxDepth);
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const stop = (error: Error | null, body?: unknown) => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', stop);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) return stop(tooLarge(limit));
+      if (!scanner.scan(chunk)) {
+        return stop(new RequestError(400, `Invalid request: the body nests deeper than ${maxDepth} levels`));
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      try {
+        stop(null, JSON.parse(Buffer.concat(chunks, received).toString('utf8')));
+      } catch {
+        stop(new RequestError(400, 'Invalid request: the body is not JSON'));
+      }
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', stop);
+  });
+}

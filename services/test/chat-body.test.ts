@@ -1,0 +1,111 @@
+import { connect, type Socket } from 'node:net';
+import { CHAT_PATH } from '@quillora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeDataDir, startTestServices, type TestServices } from './support/test-services.js';
+
+const MiB = 1024 * 1024;
+const words = (count: number) => Array.from({ length: count }, () => 'word').join(' ');
+const conversation = (exchanges: number, replyWords: number) => ({
+  botId: 'default',
+  newMessage: 'And one more thing?',
+  stream: false,
+  messages: Array.from({ length: exchanges }, () => [
+    { role: 'user', content: words(40) },
+    { role: 'assistant', content: words(replyWords) },
+  ]).flat(),
+});
+
+/** A connection that sends the head of a chat request and as much of its body as the test writes. */
+function openChatUpload(origin: string, contentLength: number): { socket: Socket; answer: Promise<string> } {
+  const { hostname, port } = new URL(origin);
+  const socket = connect(Number(port), hostname);
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  socket.on('error', () => {});
+  const answer = new Promise<string>((resolve) => {
+    // The answer is whole once a blank line and its announced body have come.
+    const check = () => {
+      const text = Buffer.concat(received).toString();
+      const end = text.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? Number.NaN);
+      if (end !== -1 && text.length >= end + 4 + length) resolve(text);
+    };
+    socket.on('data', check);
+    socket.on('close', () => resolve(Buffer.concat(received).toString()));
+  });
+  socket.write(
+    `POST ${CHAT_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\ncontent-type: application/json\r\n` +
+      `content-length: ${contentLength}\r\n\r\n`,
+  );
+  return { socket, answer };
+}
+
+describe('chat request bodies', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(async () => {
+    await services.close();
+    await removeDataDir(services.dataDir);
+  });
+
+  it('takes a long conversation whole: 500 exchanges with 400-word replies', async () => {
+    const body = conversation(500, 400);
+    expect(JSON.stringify(body).length).toBeGreaterThan(1 * MiB);
+    const answer = await services.call('POST', CHAT_PATH, { json: body });
+    expect(answer.status).toBe(200);
+  });
+
+  it('refuses a body larger than any conversation a model could take', async () => {
+    const answer = await services.call('POST', CHAT_PATH, { json: conversation(1000, 400) });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({ error: expect.stringContaining('larger than') });
+  });
+
+  it.each([
+    [
+      'nested arrays for a message',
+      '{"botId":"default","newMessage":"Hi","stream":false,"messages":[[[[]]]]}',
+    ],
+    [
+      'an object inside a message',
+      '{"botId":"default","newMessage":"Hi","stream":false,"messages":[{"role":{"a":{}}}]}',
+    ],
+    ['nothing but nesting', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+  ])('refuses %s by its nesting', async (_name, raw) => {
+    const answer = await services.call('POST', CHAT_PATH, {
+      raw,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: 'Invalid request: the body nests deeper than 3 levels' });
+  });
+
+  it.each([
+    ['brackets in a text', '[[[{{{ a ]]] }'],
+    ['an escaped quote before brackets', 'say \\"[[[[[[\\" twice'],
+    ['a text ending in a backslash', 'C:\\\\'],
+  ])('does not count %s as nesting', async (_name, content) => {
+    const raw = `{"botId":"default","newMessage":"${content}","stream":false,"messages":[{"role":"user","content":"${content}"}]}`;
+    const answer = await services.call('POST', CHAT_PATH, {
+      raw,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('refuses deep nesting while the body still arrives, and answers /health meanwhile', async () => {
+    const uploads = Array.from({ length: 4 }, () => openChatUpload(services.origin, 2 * MiB - 1));
+    // A first part of each body; the rest never comes.
+    for (const upload of uploads) upload.socket.write('['.repeat(64 * 1024));
+    const health = await services.call('GET', '/health');
+    expect(health.status).toBe(200);
+    for (const upload of uploads) {
+      const answer = await upload.answer;
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toContain('nests deeper than 3 levels');
+      upload.socket.destroy();
+    }
+  });
+});
