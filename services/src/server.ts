@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CHAT_PATH } from '@quillora/protocol';
 import { chatRequestSchema } from '@quillora/protocol/schema';
@@ -30,6 +30,7 @@ import { createLogger, type ServiceLogger, secretRedactor } from './log.js';
 import { type Installation, registerInstallationRoutes } from './messaging/installation-routes.js';
 import { registerLegalPages } from './pages/legal-pages.js';
 import type { Settings } from './settings.js';
+import { makePrivate } from './storage/private-files.js';
 import { openServiceStorage } from './storage/service-storage.js';
 
 export interface ServicesOptions {
@@ -74,14 +75,9 @@ export async function startServices(
     destination: options.logDestination,
   });
   const now = options.now ?? (() => new Date());
-  // Accounts and documents are private to whoever runs the services, whatever mode the directory had.
+  // Accounts and documents are private to whoever runs the services, whatever modes they had.
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  try {
-    await chmod(settings.dataDir, 0o700);
-  } catch (error) {
-    // A directory of another owner, or a file system without modes: say so, and go on.
-    log.warn(`could not make ${settings.dataDir} private to its owner: ${(error as Error).message}`);
-  }
+  await makePrivate(settings.dataDir, log);
   const storage = await openServiceStorage(settings.dataDir);
   try {
     const signingKey = await loadSigningKey(settings.dataDir);
