@@ -1,11 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEventDetail } from '@ionic/core';
-import { menuController } from '@ionic/core/components';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { appUpdates } from './platform/app-shell/register-app-shell';
 import type { PlatformServices } from './platform/platform-services';
 import { SplashScreen } from './screens/splash/splash-screen';
-import { BrowserHistory, pressBackButton } from './ui/browser-history';
 import { ConnectivityGate, ConnectivityProvider, useConnectivity } from './ui/connectivity';
 import { installDesignScale } from './ui/design-scale';
 import { defineShellElements } from './ui/ionic-elements';
@@ -14,6 +12,7 @@ import './ui/global.css';
 import { createMessageBars, MessageBarHost, MessageBarProvider } from './ui/message-bar-host';
 import { useReactNavDelegate } from './ui/nav-delegate';
 import { createNavigator, NavigatorProvider, type NavStack } from './ui/navigator';
+import { OpenLayers } from './ui/open-layers';
 import { appPages } from './ui/pages';
 import { PagesProvider } from './ui/pages-context';
 import { writePalette } from './ui/palette';
@@ -110,63 +109,4 @@ function AppShell() {
       <ConnectivityGate />
     </ion-app>
   );
-}
-
-/** The phone's back button, once the side panel is still: the toolkit ignores a close while it moves. */
-async function closeTopLayer(): Promise<void> {
-  while (await menuController.isAnimating()) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  pressBackButton(document);
-}
-
-/**
- * The layers open above the first page (pushed pages, the side panel, dialogs), followed by the
- * browser's history in a browser; on a phone the toolkit has the phone's back button already.
- */
-class OpenLayers {
-  #pages = 0;
-  readonly #open = new Set<Element>();
-  readonly #history: BrowserHistory | null;
-
-  constructor(win: Window | null) {
-    this.#history = win === null ? null : new BrowserHistory(win, () => void closeTopLayer());
-  }
-
-  setPages(pages: number): void {
-    this.#pages = Math.max(0, pages - 1);
-    this.#follow();
-  }
-
-  start(): () => void {
-    const history = this.#history;
-    if (history === null) return () => {};
-    const stopHistory = history.start();
-    const opened = (event: Event) => {
-      if (event.target instanceof Element) this.#open.add(event.target);
-      this.#follow();
-    };
-    const closed = (event: Event) => {
-      if (event.target instanceof Element) this.#open.delete(event.target);
-      this.#follow();
-    };
-    // A layer counts from the moment it starts to come in: back during its animation closes it too.
-    const events = [
-      ['ionWillOpen', opened],
-      ['ionDidClose', closed],
-      ['ionAlertWillPresent', opened],
-      ['ionAlertDidDismiss', closed],
-    ] as const;
-    for (const [type, listener] of events) document.addEventListener(type, listener);
-    return () => {
-      stopHistory();
-      for (const [type, listener] of events) document.removeEventListener(type, listener);
-    };
-  }
-
-  #follow(): void {
-    // A side panel goes with its screen when the stack is replaced, without a word.
-    for (const element of this.#open) if (!element.isConnected) this.#open.delete(element);
-    this.#history?.follow(this.#pages + this.#open.size);
-  }
 }

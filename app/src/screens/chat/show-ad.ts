@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { ConfigModel } from '../../stores/models/config-model';
 
 export interface ShowAdConfigStore {
@@ -16,4 +17,25 @@ export async function readShowAd(config: ShowAdConfigStore): Promise<boolean> {
   const stored = await config.getConfig();
   if (stored === null) throw new Error(NO_STORED_CONFIG);
   return stored.showAd ?? false;
+}
+
+/**
+ * The advertising flag, read once from the stored configuration without holding up the first drawing.
+ * The read cannot fail visibly: its failure goes to the uncaught-error hook and no banner shows.
+ */
+export function useShowAd(config: ShowAdConfigStore): boolean {
+  const [showAd, setShowAd] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readShowAd(config).then(
+      (value) => {
+        if (live) setShowAd(value);
+      },
+      (error: unknown) => reportError(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [config]);
+  return showAd;
 }
