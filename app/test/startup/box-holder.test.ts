@@ -51,51 +51,92 @@ class FakeBus {
   }
 }
 
-function tab(name: string, locks: FakeLocks, bus: FakeBus, log: string[]) {
+/** What the tabs show, in order; a test waits for a line instead of for time. */
+class TabLog {
+  readonly lines: string[] = [];
+  readonly #waiters: { wanted: (line: string) => boolean; resolve: () => void }[] = [];
+
+  push(line: string): void {
+    this.lines.push(line);
+    for (const waiter of this.#waiters.filter((candidate) => candidate.wanted(line))) waiter.resolve();
+  }
+
+  until(wanted: string | ((line: string) => boolean)): Promise<void> {
+    const matches = typeof wanted === 'string' ? (line: string) => line === wanted : wanted;
+    if (this.lines.some(matches)) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.push({ wanted: matches, resolve }));
+  }
+}
+
+/** A tab whose boxes close only when the test says so. */
+function tab(name: string, locks: FakeLocks, bus: FakeBus, log: TabLog) {
+  let closed: () => void = () => {};
+  const boxesClosed = new Promise<void>((resolve) => {
+    closed = resolve;
+  });
   const holder = new BoxHolder(
     { locks: locks as unknown as LockManager, channel: bus.channel(), tabId: name },
     {
-      holding: () => void log.push(`${name} holds`),
-      waiting: () => void log.push(`${name} waits`),
+      holding: () => log.push(`${name} holds`),
+      waiting: () => log.push(`${name} waits`),
       release: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        log.push(`${name} closes its boxes`);
+        await boxesClosed;
         log.push(`${name} closed its boxes`);
       },
     },
   );
   holder.start();
-  return holder;
+  return { holder, closeBoxes: closed };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Lets every message and lock grant already under way run to its end. */
+const drained = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('one tab at a time has the boxes', () => {
   it('the second tab waits; "Use here" makes the holder close its boxes before the other takes over', async () => {
     const locks = new FakeLocks();
     const bus = new FakeBus();
-    const log: string[] = [];
-    tab('A', locks, bus, log);
-    await settle();
+    const log = new TabLog();
+    const a = tab('A', locks, bus, log);
+    await log.until('A holds');
     const b = tab('B', locks, bus, log);
-    await settle();
-    expect(log).toEqual(['A holds', 'B waits']);
+    await log.until('B waits');
+    await drained();
+    expect(log.lines).toEqual(['A holds', 'B waits']);
 
-    b.useHere();
-    await settle();
-    expect(log).toEqual(['A holds', 'B waits', 'A waits', 'A closed its boxes', 'B holds']);
+    b.holder.useHere();
+    await log.until('A closes its boxes');
+    await drained();
+    expect(log.lines).not.toContain('B holds');
+    a.closeBoxes();
+    await log.until('B holds');
+    expect(log.lines).toEqual([
+      'A holds',
+      'B waits',
+      'A waits',
+      'A closes its boxes',
+      'A closed its boxes',
+      'B holds',
+    ]);
   });
 
   it('of several waiting tabs, the one that asked takes over', async () => {
     const locks = new FakeLocks();
     const bus = new FakeBus();
-    const log: string[] = [];
-    tab('A', locks, bus, log);
-    await settle();
+    const log = new TabLog();
+    const a = tab('A', locks, bus, log);
+    await log.until('A holds');
     tab('B', locks, bus, log);
     const c = tab('C', locks, bus, log);
-    await settle();
-    c.useHere();
-    await settle();
-    expect(log.filter((line) => line.endsWith('holds'))).toEqual(['A holds', 'C holds']);
+    await Promise.all([log.until('B waits'), log.until('C waits')]);
+    c.holder.useHere();
+    await log.until('A closes its boxes');
+    // B hears C's ask too before A has closed its boxes.
+    await drained();
+    a.closeBoxes();
+    await log.until((line) => line.endsWith('holds') && line !== 'A holds');
+    await drained();
+    expect(log.lines.filter((line) => line.endsWith('holds'))).toEqual(['A holds', 'C holds']);
   });
 });
