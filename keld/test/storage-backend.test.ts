@@ -7,6 +7,7 @@ import { KeldError } from '../src/errors.js';
 import type { FileHandle, FileLayer } from '../src/file-layer/file-layer.js';
 import { defaultFileLayer } from '../src/file-layer/node.js';
 import { captureLog } from './support/captured-log.js';
+import { deferred, drained } from './support/deferred.js';
 import { frameBytes, MapSink, plainRegistry, writeBoxFile } from './support/frames.js';
 import { tempDir } from './support/temp-dir.js';
 
@@ -106,8 +107,10 @@ describe('StorageBackendVm', () => {
 
   it('writes batches in the order they were started even when the first write is slower', async () => {
     const dir = tempDir();
+    const firstWriteBegun = deferred();
+    const firstWriteMayEnd = deferred();
     let first = true;
-    const slowFirstWrite: FileLayer = {
+    const heldFirstWrite: FileLayer = {
       ...bind(defaultFileLayer),
       async open(path, mode) {
         const handle = await defaultFileLayer.open(path, mode);
@@ -116,17 +119,24 @@ describe('StorageBackendVm', () => {
           async write(data, position) {
             if (first) {
               first = false;
-              await new Promise((resolve) => setTimeout(resolve, 30));
+              firstWriteBegun.resolve();
+              await firstWriteMayEnd.promise;
             }
             return handle.write(data, position);
           },
         };
       },
     };
-    const { backend } = await openBackend(dir, 'box', slowFirstWrite);
+    const { backend } = await openBackend(dir, 'box', heldFirstWrite);
     const a = twenty(1, 'aa');
     const b = twenty(2, 'bb');
-    await Promise.all([backend.writeFrames([a]), backend.writeFrames([b])]);
+    const writingA = backend.writeFrames([a]);
+    await firstWriteBegun.promise;
+    const writingB = backend.writeFrames([b]);
+    // b would overtake here if batches were not kept in order
+    await drained();
+    firstWriteMayEnd.resolve();
+    await Promise.all([writingA, writingB]);
     expect([a.offset, b.offset]).toEqual([0, 20]);
     expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(a, b)));
     await backend.close();
@@ -283,20 +293,26 @@ describe('ReadWriteSync', () => {
   it('runs writes in order, holds later work behind an exclusive task, and survives a failed task', async () => {
     const sync = new ReadWriteSync();
     const order: string[] = [];
+    const gates = new Map(['w1', 'w2', 'x', 'w3'].map((name) => [name, deferred()]));
     const step =
-      (name: string, ms: number, fail = false) =>
+      (name: string, fail = false) =>
       async () => {
-        await new Promise((resolve) => setTimeout(resolve, ms));
+        await gates.get(name)?.promise;
         order.push(name);
         if (fail) throw new Error(name);
         return name;
       };
-    const results = await Promise.allSettled([
-      sync.runWrite(step('w1', 20)),
-      sync.runWrite(step('w2', 1, true)),
-      sync.runExclusive(step('x', 5)),
-      sync.runWrite(step('w3', 1)),
+    const settled = Promise.allSettled([
+      sync.runWrite(step('w1')),
+      sync.runWrite(step('w2', true)),
+      sync.runExclusive(step('x')),
+      sync.runWrite(step('w3')),
     ]);
+    // The later tasks may finish at once; the first one last: any that ran early would show in the order.
+    for (const name of ['w3', 'x', 'w2']) gates.get(name)?.resolve();
+    await drained();
+    gates.get('w1')?.resolve();
+    const results = await settled;
     expect(order).toEqual(['w1', 'w2', 'x', 'w3']);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
   });
