@@ -15,6 +15,25 @@ function crashReports(page: Page): { report: () => Record<string, unknown>[] } {
   return { report: () => sent.map((request) => request.postDataJSON() as Record<string, unknown>) };
 }
 
+/** How many view failures the page has handled: it writes one console line for each. */
+function handledViewFailures(page: Page): { count: () => number } {
+  let handled = 0;
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Error thrown while building the view')) {
+      handled += 1;
+    }
+  });
+  return { count: () => handled };
+}
+
+/** Resolves once every console line the page wrote before now has reached the test. */
+async function consoleCaughtUp(page: Page): Promise<void> {
+  const marker = 'the test reads the console up to here';
+  const seen = page.waitForEvent('console', (message) => message.text() === marker);
+  await page.evaluate((text) => console.log(text), marker);
+  await seen;
+}
+
 const FORCED = 'forced render failure';
 
 test('a screen that cannot be drawn gives way to "Something went wrong." and sends one report', async ({
@@ -33,6 +52,7 @@ test('a screen that cannot be drawn gives way to "Something went wrong." and sen
   });
   await launchSignedIn(page, testInfo);
   const reports = crashReports(page);
+  const failures = handledViewFailures(page);
   const panel = await openPanel(page);
   await panel.getByRole('button', { name: 'Profile' }).tap();
 
@@ -48,14 +68,16 @@ test('a screen that cannot be drawn gives way to "Something went wrong." and sen
     reason: 'thrown while building the view (caught by an error boundary)',
   });
   expect(String(report?.exception)).toContain(FORCED);
-  // React may try a failed view again; it is still one failure and one report.
-  await page.waitForTimeout(500);
-  expect(reports.report()).toHaveLength(1);
+  // React may try a failed view again before it shows the notice; it is still one failure...
+  await consoleCaughtUp(page);
+  expect(failures.count()).toBe(1);
 
   // "Reload" starts the app again; the account is still signed in.
   await page.unroute('**/assets/profile-screen-*.js');
   await notice.getByRole('button', { name: 'Reload' }).tap();
   await expect(page.getByTestId('chat-screen')).toBeVisible({ timeout: 20_000 });
+  // ... and one report: the failed page is gone, and all it sent has been seen.
+  expect(reports.report()).toHaveLength(1);
 });
 
 test('a start that fails shows "Something went wrong." and reports why', async ({ page }, testInfo) => {

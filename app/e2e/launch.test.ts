@@ -96,11 +96,19 @@ test.describe('connectivity gate', () => {
     await expect(gate).toContainText('Please connect to an active internet connection! 🌐');
     await checkScreen(page, testInfo, '11-offline-gate');
 
-    // A tap on the send button lands on the layer: nothing is sent.
+    // A tap on the send button lands on the layer: nothing is sent. The page notes what the tap
+    // reached before the app's own handlers run, so once the note is there, they have run too.
+    await page.evaluate(() => {
+      const note = (event: Event) => {
+        const reached = (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid');
+        document.body.dataset.tapReached = reached ?? 'nothing';
+      };
+      document.addEventListener('click', note, { capture: true, once: true });
+    });
     const box = await c.send.boundingBox();
     if (!box) throw new Error('The send button has no box');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(300);
+    await expect(page.locator('body')).toHaveAttribute('data-tap-reached', 'connectivity-gate');
     await expect(c.sent).toHaveCount(0);
     await expect(c.input).toHaveValue('typed while online');
 
@@ -109,5 +117,6 @@ test.describe('connectivity gate', () => {
     await expect(c.input).toHaveValue('typed while online');
     await c.send.tap();
     await expect(c.sent.filter({ hasText: 'typed while online' })).toBeVisible();
+    await expect(c.sent).toHaveCount(1);
   });
 });
