@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './test/support/chromium';
+import { chromiumPath } from '@quillora/keld/test-support';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 

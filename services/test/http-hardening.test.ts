@@ -1,6 +1,7 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import path from 'node:path';
+import { deferred } from '@quillora/keld/test-support';
 import { CHAT_PATH } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPACITOR_ORIGINS } from '../src/settings.js';
@@ -317,19 +318,31 @@ describe('a request body that stalls', () => {
 
   it('leaves a request that has arrived all the time its answer takes', async () => {
     const model = await startFakeModelServer();
-    // Answers well after the arrival time-out of these services.
+    const modelAsked = deferred();
+    const modelMayAnswer = deferred();
     model.answer = (_request, response) => {
-      setTimeout(() => sendJson(response, 200, completion('Late but whole.')), 2_000);
+      modelAsked.resolve();
+      void modelMayAnswer.promise.then(() => sendJson(response, 200, completion('Late but whole.')));
     };
     const slow = await startTestServices({
       requestTimeoutMs: 500,
       llm: { baseUrl: model.baseUrl, authorization: null, secrets: [], model: 'm', timeoutMs: 20_000 },
     });
     try {
-      const answer = await slow.call('POST', CHAT_PATH, {
+      const answering = slow.call('POST', CHAT_PATH, {
         raw: chatBody,
         headers: { 'content-type': 'application/json' },
       });
+      await modelAsked.promise;
+      // A request begun after this one and never finished is cut: the arrival time-out has passed for
+      // this one too, and only then does the model answer.
+      const cut = await sendRaw(
+        slow.origin,
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: ${new URL(slow.origin).host}\r\n`,
+      );
+      expect(cut).toMatch(/^HTTP\/1\.1 408/);
+      modelMayAnswer.resolve();
+      const answer = await answering;
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ reply: 'Late but whole.' });
     } finally {

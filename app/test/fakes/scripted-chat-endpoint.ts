@@ -44,12 +44,3 @@ export class ScriptedChatEndpoint {
     return new Promise((resolve) => this.#server.close(() => resolve()));
   }
 }
-
-/** A promise the test resolves by hand, to hold an answer back. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
+import { deferred } from '@quillora/keld/test-support';
 import { isTitleRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../../src/platform/crash-reporter/crash-reporter-impl';
@@ -31,7 +32,6 @@ import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import {
   answerSensibly,
-  deferred,
   type EndpointAnswer,
   refusal,
   ScriptedChatEndpoint,

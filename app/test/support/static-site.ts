@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { chromiumPath } from '@quillora/keld/test-support';
 import { type Browser, chromium } from 'playwright';
-import { chromiumPath } from './chromium';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
