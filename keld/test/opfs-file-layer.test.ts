@@ -46,6 +46,30 @@ describe('OPFS file layer', () => {
     await handle.close();
   });
 
+  it('posts a lone write to the worker before any other task runs, so its round trip starts at once', async () => {
+    const storage = new MemoryStorage();
+    const start = memoryWorker(storage);
+    let posts = 0;
+    const layer = new OpfsFileLayer(() => {
+      const worker = start();
+      return {
+        ...worker,
+        postMessage(message, transfer) {
+          posts++;
+          worker.postMessage(message, transfer);
+        },
+      };
+    });
+    const handle = await layer.open('box.keld', 'write');
+    const before = posts;
+    const write = handle.write(filled(10, 1), 0);
+    expect(posts).toBe(before);
+    await Promise.resolve();
+    expect(posts).toBe(before + 1);
+    await write;
+    await handle.close();
+  });
+
   it('refuses a write that needs more room than the quota allows to its caller, keeping the file', async () => {
     const { storage, layer } = layerOver();
     storage.quota = 1000;

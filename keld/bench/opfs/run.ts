@@ -8,10 +8,12 @@ import { createServer } from 'vite';
 import { chromiumPath } from '../../test/support/chromium.js';
 
 // Runs the browser benchmark page in headless Chromium with an on-disk profile, as a user's browser
-// has one, and prints the table of ratios. RECORDS sets the record count (100000 by default).
+// has one, and prints the table of ratios of each run, then the spread of the main ratios. RECORDS
+// sets the record count (20000 by default), RUNS the number of runs (3 by default).
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const count = Number(process.env.RECORDS ?? 100_000);
+const count = Number(process.env.RECORDS ?? 20_000);
+const runs = Number(process.env.RUNS ?? 3);
 
 function ensurePeer(): void {
   if (fs.existsSync(path.join(here, 'node_modules/idb-keyval/package.json'))) return;
@@ -34,7 +36,14 @@ function ensurePeer(): void {
 
 interface Figures {
   count: number;
-  keld: { putsMs: number; unawaitedPutsMs: number; putAllMs: number; reopenMs: number; read: number };
+  keld: {
+    putsMs: number;
+    floorMs: number;
+    unawaitedPutsMs: number;
+    putAllMs: number;
+    reopenMs: number;
+    read: number;
+  };
   idb: { putsMs: number; readAllMs: number; read: number };
   raw: { writesMs: number; bytes: number };
 }
@@ -46,6 +55,7 @@ function table(f: Figures): string {
     `| ${f.count.toLocaleString('en')} chat-like records | Keld (OPFS) | idb-keyval | raw worker loop | Keld vs idb-keyval (goal) | Keld vs raw loop (goal) |`,
     '|---|---|---|---|---|---|',
     `| awaited single puts | ${ms(f.keld.putsMs)} | ${ms(f.idb.putsMs)} | ${ms(f.raw.writesMs)} | ${ratio(f.idb.putsMs / f.keld.putsMs)} (≥ 10x) | ${ratio(f.raw.writesMs / f.keld.putsMs)} (≥ 0.5x) |`,
+    `| round trip floor (post, write, answer), in turns with the puts | ${ms(f.keld.floorMs)} | | | | Keld takes ${ratio(f.keld.putsMs / f.keld.floorMs)} of it (≤ 2x) |`,
     `| puts started together, then awaited | ${ms(f.keld.unawaitedPutsMs)} | | | ${ratio(f.idb.putsMs / f.keld.unawaitedPutsMs)} | |`,
     `| one putAll of every record | ${ms(f.keld.putAllMs)} | | | ${ratio(f.idb.putsMs / f.keld.putAllMs)} | |`,
     `| reopen / read all | ${ms(f.keld.reopenMs)} | ${ms(f.idb.readAllMs)} | | ${ratio(f.idb.readAllMs / f.keld.reopenMs)} (≥ 3x) | |`,
@@ -65,27 +75,75 @@ const server = await createServer({
 await server.listen();
 const address = server.httpServer?.address();
 if (address === null || typeof address !== 'object') throw new Error('The benchmark server did not start.');
+const origin = `http://127.0.0.1:${address.port}`;
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'keld-bench-profile-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
   headless: true,
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });
-try {
+async function runOnce(): Promise<Figures> {
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(error));
-  await page.goto(`http://127.0.0.1:${address.port}/index.html`);
-  await page.waitForFunction(() => 'runBench' in globalThis);
-  const figures = (await page.evaluate(
-    (n) => (globalThis as unknown as { runBench: (n: number) => Promise<unknown> }).runBench(n),
-    count,
-  )) as Figures;
-  if (figures.keld.read !== count || figures.idb.read !== count) {
-    throw new Error(
-      `A reopen read ${figures.keld.read} (Keld) and ${figures.idb.read} (idb-keyval) of ${count}.`,
-    );
+  try {
+    page.on('pageerror', (error) => console.error(error));
+    await page.goto(`${origin}/index.html`);
+    await page.waitForFunction(() => 'runBench' in globalThis);
+    const figures = (await page.evaluate(
+      (n) => (globalThis as unknown as { runBench: (n: number) => Promise<unknown> }).runBench(n),
+      count,
+    )) as Figures;
+    if (figures.keld.read !== count || figures.idb.read !== count) {
+      throw new Error(
+        `A reopen read ${figures.keld.read} (Keld) and ${figures.idb.read} (idb-keyval) of ${count}.`,
+      );
+    }
+    return figures;
+  } finally {
+    await page.close();
   }
-  console.log(table(figures));
+}
+
+/** min / median / max of one figure over the runs. */
+function spread(values: number[], format: (x: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `${format(sorted[0])} / ${format(median)} / ${format(sorted[sorted.length - 1])}`;
+}
+
+try {
+  const all: Figures[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const figures = await runOnce();
+    all.push(figures);
+    console.log(`Run ${run} of ${runs}:\n${table(figures)}\n`);
+  }
+  const perPut = (ms: number) => `${((ms * 1000) / count).toFixed(0)} µs`;
+  const times = (x: number) => `${x.toFixed(2)}x`;
+  console.log(`Over ${runs} runs (min / median / max):`);
+  console.log(
+    `- awaited single put: ${spread(
+      all.map((f) => f.keld.putsMs),
+      perPut,
+    )}`,
+  );
+  console.log(
+    `- round trip floor: ${spread(
+      all.map((f) => f.keld.floorMs),
+      perPut,
+    )}`,
+  );
+  console.log(
+    `- put over floor (≤ 2x): ${spread(
+      all.map((f) => f.keld.putsMs / f.keld.floorMs),
+      times,
+    )}`,
+  );
+  console.log(
+    `- idb-keyval over put: ${spread(
+      all.map((f) => f.idb.putsMs / f.keld.putsMs),
+      times,
+    )}`,
+  );
 } finally {
   await context.close();
   await server.close();

@@ -37,7 +37,7 @@ function lockedError(path: string): WireFailure {
   });
 }
 
-type Result = { value?: number | boolean | Uint8Array; capacity?: number } | undefined;
+type Result = { value?: number | boolean | Uint8Array } | undefined;
 
 /**
  * Serves the file layer's requests inside the worker, one at a time in the order they arrive, over
@@ -147,14 +147,14 @@ export class OpfsFileServer {
       }
       case 'write':
         this.write(open, access, request.data, request.position);
-        return { capacity: open.allocated };
+        return undefined;
       case 'length':
         return { value: open.size };
       case 'truncate':
         access.truncate(request.length);
         open.size = request.length;
         open.allocated = request.length;
-        return { capacity: open.allocated };
+        return undefined;
       case 'flush':
         access.flush();
         return undefined;
@@ -198,7 +198,7 @@ export class OpfsFileServer {
     if (mode === 'truncate') access.truncate(0);
     const size = access.getSize();
     this.add({ path, key, access, isLock: false, size, allocated: size, failure: undefined }, id);
-    return { capacity: size };
+    return undefined;
   }
 
   private async lock(id: FileId, path: string): Promise<Result> {

@@ -40,8 +40,6 @@ export type Reply =
       id: number;
       ok: true;
       value?: number | boolean | Uint8Array;
-      /** The bytes the file can hold without growing; writes up to it need no reply. */
-      capacity?: number;
     }
   | { kind: 'reply'; id: number; ok: false; error: WireError };
 

@@ -14,9 +14,9 @@ import { type Success, type Waiter, WriteBatcher } from './write-batcher.js';
  * The file layer over the Origin Private File System. A dedicated worker owns the synchronous access
  * handles (they exist only in workers); this side keeps the engine's handles and talks to it by
  * messages. A write resolves once the worker has written it, so a put that resolved is in the file.
- * A message round trip costs more than ten small writes, so writes are gathered: those issued in one
- * task of the engine (the storage backend gathers the batches started while a write is under way)
- * are posted together when the task ends, contiguous ones as one write, and answered together.
+ * A message round trip costs more than ten small writes, so writes are gathered: those issued
+ * together (the storage backend gathers the batches started while a write is under way) are posted
+ * in one message in the microtask after them, contiguous ones as one write, and answered together.
  */
 
 declare const Worker: new (url: URL, options: { type: 'module' }) => WorkerLike;

@@ -21,11 +21,15 @@ interface StagedRun {
 /** Gathered writes are posted at once when they reach this many bytes. */
 const postThreshold = 1024 * 1024;
 
+/** Larger runs move their buffer to the worker; a smaller one costs less to copy than to move. */
+const transferThreshold = 64 * 1024;
+
 /**
  * Gathers what the page sends the worker, in order: requests, and writes, where contiguous writes to
  * one file become one write answering all its callers. Everything gathered is posted in one message
- * when the current task ends (or once a megabyte of writes waits), so the writes issued together
- * share one round trip. A request that waits for its answer is posted at once, with what came before.
+ * once the code that issued it has run, in a microtask (or once a megabyte of writes waits), so the
+ * writes issued together share one round trip and a lone awaited write waits for no other task.
+ * A request that waits for its answer is posted at once, with what came before.
  */
 export class WriteBatcher {
   private outbox: (Request | StagedRun)[] = [];
@@ -43,7 +47,7 @@ export class WriteBatcher {
   write(file: FileId, data: Uint8Array, position: number, waiter: Waiter): void {
     let run = this.staged;
     if (run === undefined || run.file !== file || run.position + run.length !== position) {
-      run = { file, position, bytes: new Uint8Array(Math.max(4096, data.length)), length: 0, waiters: [] };
+      run = { file, position, bytes: new Uint8Array(data.length), length: 0, waiters: [] };
       this.staged = run;
       this.outbox.push(run);
     }
@@ -71,7 +75,7 @@ export class WriteBatcher {
     const transfer: ArrayBuffer[] = [];
     const requests = this.outbox.map((item): Request => {
       if ('op' in item) return item;
-      transfer.push(item.bytes.buffer as ArrayBuffer);
+      if (item.length > transferThreshold) transfer.push(item.bytes.buffer as ArrayBuffer);
       return {
         op: 'write',
         id: this.answerAll(item.waiters),
@@ -89,25 +93,9 @@ export class WriteBatcher {
   private schedulePost(): void {
     if (this.postScheduled) return;
     this.postScheduled = true;
-    afterCurrentTask(() => {
+    queueMicrotask(() => {
       this.postScheduled = false;
       this.post();
     });
   }
-}
-
-interface PortLike {
-  onmessage: (() => void) | null;
-  postMessage(message: unknown): void;
-  close(): void;
-}
-
-/** Runs `task` as a new task, after the microtasks of the current one, without a timer's delay. */
-function afterCurrentTask(task: () => void): void {
-  const { port1, port2 } = new MessageChannel() as unknown as { port1: PortLike; port2: PortLike };
-  port1.onmessage = () => {
-    port1.close();
-    task();
-  };
-  port2.postMessage(null);
 }
