@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { BackButtonEventDetail } from '@ionic/core';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { appUpdates } from './platform/app-shell/register-app-shell';
 import type { PlatformServices } from './platform/platform-services';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { ConnectivityGate, ConnectivityProvider, useConnectivity } from './ui/connectivity';
@@ -16,7 +14,7 @@ import { OpenLayers } from './ui/open-layers';
 import { appPages } from './ui/pages';
 import { PagesProvider } from './ui/pages-context';
 import { writePalette } from './ui/palette';
-import { ServicesProvider } from './ui/services-context';
+import { ServicesProvider, useServices } from './ui/services-context';
 import { writeTheme } from './ui/theme';
 
 export const APP_TITLE = 'Quillora';
@@ -53,7 +51,8 @@ export function Main({ services }: { services: PlatformServices }) {
 function AppShell() {
   const offline = useConnectivity() === 'disconnected';
   const navElement = useRef<HTMLIonNavElement>(null);
-  const [layers] = useState(() => new OpenLayers(Capacitor.isNativePlatform() ? null : window));
+  const { appUpdates, historyWindow } = useServices();
+  const [layers] = useState(() => new OpenLayers(historyWindow));
   const navigator = useMemo(
     () =>
       createNavigator(
@@ -87,7 +86,7 @@ function AppShell() {
       appUpdates.onAvailable(() =>
         bars.showAction(UPDATE_AVAILABLE, { label: 'Reload', run: () => void appUpdates.install() }),
       ),
-    [bars],
+    [appUpdates, bars],
   );
   // Nothing under the gate may take focus or keys either.
   useEffect(() => {

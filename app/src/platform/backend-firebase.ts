@@ -4,6 +4,7 @@ import { ChatService } from '../screens/chat/network/chat-service';
 import { LocalChatHistory } from '../stores/local-chat-history';
 import { LocalConfig } from '../stores/local-config';
 import { createAds } from './ads/capacitor/admob-ads';
+import type { AppUpdatesPort } from './app-shell/port';
 import { FirebaseAuth } from './auth/firebase/firebase-auth';
 import { createBannerAdPort } from './banner-ad/capacitor/choose-banner-ads';
 import { createClipboardPort } from './clipboard/capacitor/capacitor-clipboard';
@@ -53,6 +54,7 @@ function browserGoogleSignIn(cloud: FirebaseCloudApp): GoogleSignInPort {
  * their browser forms elsewhere.
  */
 export function createFirebasePlatformServices(
+  appUpdates: AppUpdatesPort,
   native: boolean = Capacitor.isNativePlatform(),
   platform: string = Capacitor.getPlatform(),
 ): PlatformServices {
@@ -82,5 +84,7 @@ export function createFirebasePlatformServices(
     googleSignIn: native ? new NativeGoogleSignIn() : browserGoogleSignIn(cloud),
     documentStore: new FirestoreDocumentStore(cloud),
     messaging: native ? new NativeMessaging() : new WebMessaging(cloud),
+    appUpdates,
+    historyWindow: native ? null : window,
   };
 }

@@ -3,6 +3,7 @@ import { ChatService } from '../screens/chat/network/chat-service';
 import { LocalChatHistory } from '../stores/local-chat-history';
 import { LocalConfig } from '../stores/local-config';
 import { LocalAds } from './ads/local/local-ads';
+import type { AppUpdatesPort } from './app-shell/port';
 import { LocalAuth } from './auth/local/local-auth';
 import { LocalBannerAds } from './banner-ad/local/local-banner-ads';
 import { WebClipboard } from './clipboard/web-clipboard';
@@ -25,7 +26,7 @@ import { WebUrlOpener } from './url-opener/web-url-opener';
  * The embedded default: every cloud port served by the local services, everything else by the
  * browser's own APIs. Connectivity is confirmed by the services' health route.
  */
-export function createLocalPlatformServices(): PlatformServices {
+export function createLocalPlatformServices(appUpdates: AppUpdatesPort): PlatformServices {
   const engine = new KeldImpl();
   const cloud = new LocalCloudApp();
   const auth = new LocalAuth(cloud);
@@ -50,5 +51,7 @@ export function createLocalPlatformServices(): PlatformServices {
     googleSignIn: new LocalGoogleSignIn(new FramedAccountChooser(cloud)),
     documentStore: new LocalDocumentStore(cloud, auth),
     messaging: new LocalMessaging(cloud),
+    appUpdates,
+    historyWindow: window,
   };
 }

@@ -1,4 +1,4 @@
-import { registerAppShellWorker } from './app-shell/register-app-shell';
+import { AppUpdates, registerAppShellWorker } from './app-shell/register-app-shell';
 import type { PlatformServices } from './platform-services';
 
 /**
@@ -8,11 +8,12 @@ import type { PlatformServices } from './platform-services';
  * only it imports: a Firebase build holds no local-services code, the default build no Firebase SDK.
  */
 export async function createPlatformServices(): Promise<PlatformServices> {
+  const appUpdates = new AppUpdates();
   // Production builds in a browser keep their files for offline starts.
-  if (import.meta.env.PROD) registerAppShellWorker();
+  if (import.meta.env.PROD) registerAppShellWorker(appUpdates);
   if (import.meta.env.VITE_QUILLORA_BACKEND === 'firebase') {
     const { createFirebasePlatformServices } = await import('./backend-firebase');
-    return createFirebasePlatformServices();
+    return createFirebasePlatformServices(appUpdates);
   }
   if (import.meta.env.VITE_QUILLORA_BACKEND && import.meta.env.VITE_QUILLORA_BACKEND !== 'local') {
     throw new Error(
@@ -20,5 +21,5 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     );
   }
   const { createLocalPlatformServices } = await import('./backend-local');
-  return createLocalPlatformServices();
+  return createLocalPlatformServices(appUpdates);
 }

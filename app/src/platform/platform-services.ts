@@ -3,6 +3,7 @@ import type { ChatService } from '../screens/chat/network/chat-service';
 import type { LocalChatHistory } from '../stores/local-chat-history';
 import type { LocalConfig } from '../stores/local-config';
 import type { Ads } from './ads/port';
+import type { AppUpdatesPort } from './app-shell/port';
 import type { AuthPort } from './auth/port';
 import type { BannerAdPort } from './banner-ad/port';
 import type { ClipboardPort } from './clipboard/port';
@@ -44,4 +45,8 @@ export interface PlatformServices {
   googleSignIn: GoogleSignInPort;
   documentStore: DocumentStorePort;
   messaging: MessagingPort;
+  /** a new version of the web app waiting to take over */
+  appUpdates: AppUpdatesPort;
+  /** the browser window whose history follows the layers open above the first page; null on a phone */
+  historyWindow: Window | null;
 }

@@ -1,18 +1,17 @@
 import { Capacitor } from '@capacitor/core';
+import type { AppUpdatesPort } from './port';
 
 /** Tells whoever listens that a new version of the app waits, and puts it in place when asked. */
-export class AppUpdates {
+export class AppUpdates implements AppUpdatesPort {
   #install: (() => Promise<void>) | null = null;
   readonly #listeners = new Set<() => void>();
 
-  /** `listener` runs when a new version waits, at once when one already does; returns the unsubscribe. */
   onAvailable(listener: () => void): () => void {
     this.#listeners.add(listener);
     if (this.#install) listener();
     return () => this.#listeners.delete(listener);
   }
 
-  /** The new version takes over and the page loads again with it. */
   async install(): Promise<void> {
     await this.#install?.();
   }
@@ -25,8 +24,6 @@ export class AppUpdates {
   }
 }
 
-export const appUpdates = new AppUpdates();
-
 // A tab left open asks for a new version this often, and whenever it comes back into view.
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
@@ -35,12 +32,15 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  * builds in a browser: on phones the app's files are on the device already, and a development server
  * must not be cached. Browsers allow service workers only in secure contexts.
  */
-export function registerAppShellWorker(native: boolean = Capacitor.isNativePlatform()): void {
+export function registerAppShellWorker(
+  updates: AppUpdates,
+  native: boolean = Capacitor.isNativePlatform(),
+): void {
   if (native || globalThis.navigator?.serviceWorker === undefined || !globalThis.isSecureContext) return;
   void import('virtual:pwa-register').then(({ registerSW }) => {
     const updateWorker = registerSW({
       immediate: true,
-      onNeedRefresh: () => appUpdates.announce(() => updateWorker(true)),
+      onNeedRefresh: () => updates.announce(() => updateWorker(true)),
       onRegisteredSW: (_url, registration) => {
         if (!registration) return;
         const check = () => void registration.update().catch(() => undefined);
