@@ -17,6 +17,8 @@ import { ClientIds, installClientCookie } from './chat/chat-client.js';
 import { registerChatRoute } from './chat/chat-route.js';
 import { DailyLimit, type DailyUsageBox } from './chat/daily-limit.js';
 import { registerCrashReportRoutes, type StoredCrashReport } from './crash-reports/crash-report-routes.js';
+import { CrashReportStore } from './crash-reports/crash-report-store.js';
+import { ReportRate } from './crash-reports/report-rate.js';
 import { seedConfig } from './documents/config-seed.js';
 import { registerDocumentRoutes } from './documents/document-routes.js';
 import type { DocumentFields } from './documents/document-rules.js';
@@ -50,6 +52,10 @@ export interface RunningServices {
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Room for hundreds of ordinary reports (a few KiB each), newest first. */
+const CRASH_REPORT_BOUNDS = { totalBytes: 8 * 1024 * 1024, reports: 1000 };
+/** Far more than an app that reports each failed request sends, far less than a flood. */
+const CRASH_REPORTS_PER_MINUTE = 60;
 
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quillora</title>
 <p>The Quillora services are running, but the app is not built. Run <code>npm start</code>, or
@@ -128,7 +134,13 @@ export async function startServices(
     registerAccountRoutes(app, accounts, tokens, sessions);
     registerDocumentRoutes(app, documents, sessions);
     registerInstallationRoutes(app, await storage.recordBox<Installation>('installations'), now);
-    registerCrashReportRoutes(app, await storage.logBox<StoredCrashReport>('crash-reports'), now);
+    const crashReports = new CrashReportStore(
+      await storage.logBox<StoredCrashReport>('crash-reports'),
+      CRASH_REPORT_BOUNDS,
+      log,
+    );
+    await crashReports.trim();
+    registerCrashReportRoutes(app, crashReports, new ReportRate(CRASH_REPORTS_PER_MINUTE), now);
     registerBannerRoutes(app, settings.adFillRate, options.random ?? Math.random);
     registerAvatarRoutes(app);
     registerLegalPages(app);

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RequestError } from '../http/errors.js';
 import { oneLine } from '../log.js';
-import type { LogBox } from '../storage/service-storage.js';
+import type { CrashReportStore } from './crash-report-store.js';
+import type { ReportRate } from './report-rate.js';
 
 export interface CrashReportBody {
   readonly exception: string;
@@ -15,6 +17,10 @@ export interface StoredCrashReport extends CrashReportBody {
 }
 
 const REPORT_BODY_LIMIT = 512 * 1024;
+/** A page of the listing: this many reports, and no more bytes than this unless one report is larger. */
+const PAGE_REPORTS = 20;
+const MAX_PAGE_REPORTS = 100;
+const PAGE_BYTES = 1024 * 1024;
 
 const crashReportSchema = {
   type: 'object',
@@ -29,19 +35,51 @@ const crashReportSchema = {
   },
 } as const;
 
-/** The crash-report sink: each report is kept, listed newest first, and named in one log line. */
+const listingQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    before: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  },
+} as const;
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** Whether the request comes from this machine itself, by the address of its connection. */
+const fromThisMachine = (request: FastifyRequest) => LOOPBACK.test(request.socket.remoteAddress ?? '');
+
+/**
+ * The crash-report sink: each report is kept (within the store's bounds and each address's rate) and
+ * named in one log line; the listing, newest first in pages, is for this machine only, as reports
+ * carry what the app was doing.
+ */
 export function registerCrashReportRoutes(
   app: FastifyInstance,
-  reports: LogBox<StoredCrashReport>,
+  store: CrashReportStore,
+  rate: ReportRate,
   now: () => Date,
 ): void {
   app.post<{ Body: CrashReportBody }>(
     '/crash-reports',
     { schema: { body: crashReportSchema }, bodyLimit: REPORT_BODY_LIMIT },
     async (request, reply) => {
+      const at = now();
+      const taken = rate.take(request.ip, at);
+      if (taken !== 'taken') {
+        if (taken === 'first refusal') {
+          request.log.warn(
+            `crash reports from ${request.ip} past ${rate.perMinute} in a minute are refused until the minute ends`,
+          );
+        }
+        return reply
+          .code(429)
+          .header('retry-after', String(rate.secondsLeft(at)))
+          .send({ error: `At most ${rate.perMinute} crash reports a minute are taken from one address` });
+      }
       const { exception, stackTrace, reason, information, fatal } = request.body;
-      const id = await reports.add({
-        receivedAt: now().toISOString(),
+      const id = await store.add({
+        receivedAt: at.toISOString(),
         exception,
         stackTrace,
         reason,
@@ -57,12 +95,18 @@ export function registerCrashReportRoutes(
     },
   );
 
-  app.get('/crash-reports', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({
-      reports: reports
-        .values()
-        .map((report, id) => ({ id, ...report }))
-        .reverse(),
-    }),
+  app.get<{ Querystring: { before?: string; limit?: string } }>(
+    '/crash-reports',
+    { schema: { querystring: listingQuerySchema } },
+    (request, reply) => {
+      if (!fromThisMachine(request)) {
+        throw new RequestError(403, 'Crash reports are listed only on the machine the services run on');
+      }
+      const { before, limit } = request.query;
+      const count = Math.min(MAX_PAGE_REPORTS, limit === undefined ? PAGE_REPORTS : Number(limit));
+      return reply
+        .header('cache-control', 'no-store')
+        .send(store.page(before === undefined ? null : Number(before), count, PAGE_BYTES));
+    },
   );
 }

@@ -17,7 +17,11 @@ export interface RecordBox<T> {
 export interface LogBox<T> {
   add(value: T): Promise<number>;
   /** in key order */
-  values(): T[];
+  ids(): number[];
+  get(id: number): T | null;
+  /** the bytes of the record as stored */
+  sizeOf(id: number): number;
+  deleteAll(ids: readonly number[]): Promise<void>;
 }
 
 export interface ServiceStorage {
@@ -64,7 +68,13 @@ export async function openServiceStorage(dataDir: string): Promise<ServiceStorag
       const box = await open(name);
       return {
         add: (value) => box.add(JSON.stringify(value)),
-        values: () => box.values.map((text) => decode<T>(text)),
+        ids: () => box.keys.filter((key): key is number => typeof key === 'number'),
+        get: (id) => {
+          const text = box.get(id);
+          return text === null ? null : decode<T>(text);
+        },
+        sizeOf: (id) => Buffer.byteLength(box.get(id) ?? '', 'utf8'),
+        deleteAll: (ids) => (ids.length === 0 ? Promise.resolve() : box.deleteAll(ids)),
       };
     },
     close: () => engine.close(),
