@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../src/platform/crash-reporter/port';
@@ -106,9 +107,11 @@ describe('ChatService requests', () => {
     expect(request?.url).toBe(CHAT_PATH);
     expect(request?.headers.authority).toBe('127.0.0.1');
     expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.body).toBe(
-      '{"botId":"default","newMessage":"Is it fast?","stream":false,"messages":[' +
-        '{"role":"user","content":"What is Keld?"},{"role":"assistant","content":"A storage engine."}]}',
+    expect(JSON.parse(request?.body ?? '')).toEqual(
+      chatRequest('Is it fast?', [
+        { role: 'user', content: 'What is Keld?' },
+        { role: 'assistant', content: 'A storage engine.' },
+      ]),
     );
     expect(conversation).toEqual([question, answer, followUp]);
     expect(sender.reports).toEqual([]);
@@ -119,9 +122,7 @@ describe('ChatService requests', () => {
     endpoint.answer = json(200, { reply: 'Hi.' });
     const start = endpoint.received.length;
     await expect(service.requestReply([question])).resolves.toBe('Hi.');
-    expect(endpoint.received[start]?.body).toBe(
-      '{"botId":"default","newMessage":"What is Keld?","stream":false,"messages":[]}',
-    );
+    expect(JSON.parse(endpoint.received[start]?.body ?? '')).toEqual(chatRequest('What is Keld?'));
   });
 
   it('asks for a title with the first question only, not the reply', async () => {
@@ -137,9 +138,10 @@ describe('ChatService requests', () => {
     expect(request?.url).toBe(CHAT_PATH);
     expect(request?.headers.authority).toBe('127.0.0.1');
     expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.body).toBe(
-      '{"botId":"default","newMessage":"summarise the conversation in max 3 to 4 words.","stream":false,' +
-        '"messages":[{"role":"user","content":"What is Keld?"}]}',
+    expect(JSON.parse(request?.body ?? '')).toEqual(
+      chatRequest('summarise the conversation in max 3 to 4 words.', [
+        { role: 'user', content: 'What is Keld?' },
+      ]),
     );
     expect(conversation).toHaveLength(2);
   });

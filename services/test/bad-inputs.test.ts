@@ -1,4 +1,5 @@
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSigningKey } from '../src/accounts/signing-key.js';
 import { TokenIssuer } from '../src/accounts/tokens.js';
@@ -20,7 +21,7 @@ let expiredIdToken: string;
 let forgedSession: string;
 let forgedIdToken: string;
 
-const validChat = { botId: 'default', newMessage: 'Hello', stream: false, messages: [] };
+const validChat = chatRequest('Hello');
 const HOUR = 60 * 60 * 1000;
 
 beforeAll(async () => {
@@ -85,8 +86,8 @@ const cases: BadInput[] = [
   { name: 'chat: another bot', ...chat({ ...validChat, botId: 'other' }), status: 400 },
   { name: 'chat: newMessage a number', ...chat({ ...validChat, newMessage: 5 }), status: 400 },
   { name: 'chat: messages an object', ...chat({ ...validChat, messages: {} }), status: 400 },
-  { name: 'chat: no messages', ...chat({ botId: 'default', newMessage: 'Hi', stream: false }), status: 400 },
-  { name: 'chat: no newMessage', ...chat({ botId: 'default', stream: false, messages: [] }), status: 400 },
+  { name: 'chat: no messages', ...chat({ ...validChat, messages: undefined }), status: 400 },
+  { name: 'chat: no newMessage', ...chat({ ...validChat, newMessage: undefined }), status: 400 },
   {
     name: 'chat: a message without content',
     ...chat({ ...validChat, messages: [{ role: 'user' }] }),

@@ -1,19 +1,19 @@
 import { connect, type Socket } from 'node:net';
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeDataDir, startTestServices, type TestServices } from './support/test-services.js';
 
 const MiB = 1024 * 1024;
 const words = (count: number) => Array.from({ length: count }, () => 'word').join(' ');
-const conversation = (exchanges: number, replyWords: number) => ({
-  botId: 'default',
-  newMessage: 'And one more thing?',
-  stream: false,
-  messages: Array.from({ length: exchanges }, () => [
-    { role: 'user', content: words(40) },
-    { role: 'assistant', content: words(replyWords) },
-  ]).flat(),
-});
+const conversation = (exchanges: number, replyWords: number) =>
+  chatRequest(
+    'And one more thing?',
+    Array.from({ length: exchanges }, () => [
+      { role: 'user', content: words(40) },
+      { role: 'assistant', content: words(replyWords) },
+    ]).flat(),
+  );
 
 /** A connection that sends the head of a chat request and as much of its body as the test writes. */
 function openChatUpload(origin: string, contentLength: number): { socket: Socket; answer: Promise<string> } {
@@ -64,14 +64,8 @@ describe('chat request bodies', () => {
   });
 
   it.each([
-    [
-      'nested arrays for a message',
-      '{"botId":"default","newMessage":"Hi","stream":false,"messages":[[[[]]]]}',
-    ],
-    [
-      'an object inside a message',
-      '{"botId":"default","newMessage":"Hi","stream":false,"messages":[{"role":{"a":{}}}]}',
-    ],
+    ['nested arrays for a message', JSON.stringify({ ...chatRequest('Hi'), messages: [[[[]]]] })],
+    ['an object inside a message', JSON.stringify({ ...chatRequest('Hi'), messages: [{ role: { a: {} } }] })],
     ['nothing but nesting', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
   ])('refuses %s by its nesting', async (_name, raw) => {
     const answer = await services.call('POST', CHAT_PATH, {
@@ -83,11 +77,12 @@ describe('chat request bodies', () => {
   });
 
   it.each([
+    // JSON writes these with an escaped quote and an escaped backslash
     ['brackets in a text', '[[[{{{ a ]]] }'],
-    ['an escaped quote before brackets', 'say \\"[[[[[[\\" twice'],
-    ['a text ending in a backslash', 'C:\\\\'],
-  ])('does not count %s as nesting', async (_name, content) => {
-    const raw = `{"botId":"default","newMessage":"${content}","stream":false,"messages":[{"role":"user","content":"${content}"}]}`;
+    ['an escaped quote before brackets', 'say "[[[[[[" twice'],
+    ['a text ending in a backslash', 'C:\\'],
+  ])('does not count %s as nesting', async (_name, text) => {
+    const raw = JSON.stringify(chatRequest(text, [{ role: 'user', content: text }]));
     const answer = await services.call('POST', CHAT_PATH, {
       raw,
       headers: { 'content-type': 'application/json' },

@@ -1,4 +1,5 @@
 import { CHAT_PATH, TITLE_INSTRUCTION } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openServiceStorage } from '../src/storage/service-storage.js';
 import {
@@ -15,7 +16,7 @@ const ask = (
   messages: { role: string; content: string }[] = [],
 ) =>
   services.call('POST', CHAT_PATH, {
-    json: { botId: 'default', newMessage, stream: false, messages },
+    json: chatRequest(newMessage, messages),
     headers: { authority: '127.0.0.1' },
   });
 
@@ -234,7 +235,7 @@ describe('daily limit per browser', () => {
   };
   const askAs = (cookie: string | null, newMessage: string) =>
     services.call('POST', CHAT_PATH, {
-      json: { botId: 'default', newMessage, stream: false, messages: [] },
+      json: chatRequest(newMessage),
       headers: cookie === null ? {} : { cookie },
     });
 
@@ -276,7 +277,7 @@ describe('client ids and the cap per address', () => {
     messages: { role: string; content: string }[] = [],
   ) =>
     services.call('POST', CHAT_PATH, {
-      json: { botId: 'default', newMessage, stream: false, messages },
+      json: chatRequest(newMessage, messages),
       headers: cookie === null ? {} : { cookie },
     });
 
@@ -347,7 +348,7 @@ describe('client ids and the cap per address', () => {
     try {
       const ask = (newMessage: string, messages: { role: string; content: string }[] = []) =>
         noCookieLimit.call('POST', CHAT_PATH, {
-          json: { botId: 'default', newMessage, stream: false, messages },
+          json: chatRequest(newMessage, messages),
         });
       expect((await ask('First question')).status).toBe(200);
       expect((await ask('Second question')).status).toBe(200);

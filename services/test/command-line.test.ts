@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { call, makeDataDir, removeDataDir } from './support/test-services.js';
 
@@ -151,7 +152,7 @@ describe('a running services process', () => {
       });
       expect(created.status).toBe(201);
       const chat = await call(origin, 'POST', CHAT_PATH, {
-        json: { botId: 'default', newMessage: 'Hello', stream: false, messages: [] },
+        json: chatRequest('Hello'),
       });
       expect(chat.status).toBe(200);
       child.kill('SIGTERM');

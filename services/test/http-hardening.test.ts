@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { deferred } from '@quillora/keld/test-support';
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPACITOR_ORIGINS } from '../src/settings.js';
 import { completion, sendJson, startFakeModelServer } from './support/fake-model-server.js';
@@ -15,7 +16,7 @@ import {
   type TestServices,
 } from './support/test-services.js';
 
-const chatBody = JSON.stringify({ botId: 'default', newMessage: 'Hello', stream: false, messages: [] });
+const chatBody = JSON.stringify(chatRequest('Hello'));
 
 /** Writes a request as it is onto a fresh connection and reads all that comes back until it closes. */
 function sendRaw(origin: string, text: string): Promise<string> {

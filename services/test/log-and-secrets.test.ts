@@ -1,4 +1,5 @@
 import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
 import {
@@ -14,7 +15,7 @@ const API_KEY = 'sk-live-0123456789abcdef';
 
 const ask = (services: TestServices, newMessage: string) =>
   services.call('POST', CHAT_PATH, {
-    json: { botId: 'default', newMessage, stream: false, messages: [] },
+    json: chatRequest(newMessage),
     headers: { authority: '127.0.0.1' },
   });
 

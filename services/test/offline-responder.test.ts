@@ -1,3 +1,4 @@
+import { chatRequest } from '@quillora/protocol/test-support';
 import { describe, expect, it } from 'vitest';
 import { offlineReply, titleFor } from '../src/chat/offline-responder.js';
 
@@ -28,8 +29,7 @@ describe('offline titles', () => {
 });
 
 describe('offline replies', () => {
-  const reply = (newMessage: string) =>
-    offlineReply({ botId: 'default', newMessage, stream: false, messages: [] });
+  const reply = (newMessage: string) => offlineReply(chatRequest(newMessage));
 
   it('greets back and says how to connect a real model', () => {
     expect(reply('Hello there')).toMatch(/^Hello! I'm Quillora's offline assistant/);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
 import { deferred } from '@quillora/keld/test-support';
 import { isTitleRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../../src/platform/crash-reporter/port';
@@ -147,13 +148,8 @@ describe('ChatBloc: sending', () => {
       'history (Greeting Chat [user:Hello | assistant:Re: Hello])',
     ]);
     expect(endpoint.requests).toEqual([
-      { botId: 'default', newMessage: 'Hello', stream: false, messages: [] },
-      {
-        botId: 'default',
-        newMessage: TITLE_INSTRUCTION,
-        stream: false,
-        messages: [{ role: 'user', content: 'Hello' }],
-      },
+      chatRequest('Hello'),
+      chatRequest(TITLE_INSTRUCTION, [{ role: 'user', content: 'Hello' }]),
     ]);
     expect(bloc.chatKey).toBe(0);
 
@@ -167,15 +163,12 @@ describe('ChatBloc: sending', () => {
       'history (Greeting Chat [user:Hello | assistant:Re: Hello | user:More? | assistant:Re: More?])',
     ]);
     expect(titleRequests()).toHaveLength(1);
-    expect(replyRequests().at(-1)).toEqual({
-      botId: 'default',
-      newMessage: 'More?',
-      stream: false,
-      messages: [
+    expect(replyRequests().at(-1)).toEqual(
+      chatRequest('More?', [
         { role: 'user', content: 'Hello' },
         { role: 'assistant', content: 'Re: Hello' },
-      ],
-    });
+      ]),
+    );
     expect(await storedOnDisk()).toEqual([
       'Greeting Chat [user:Hello | assistant:Re: Hello | user:More? | assistant:Re: More?]',
     ]);
@@ -224,12 +217,7 @@ describe('ChatBloc: sending', () => {
     await send('Second');
     expect(states.at(-1)).toBe('history (New Chat [user:First | user:Second | assistant:Re: Second])');
     expect(titleRequests()).toEqual([]);
-    expect(replyRequests().at(-1)).toEqual({
-      botId: 'default',
-      newMessage: 'Second',
-      stream: false,
-      messages: [{ role: 'user', content: 'First' }],
-    });
+    expect(replyRequests().at(-1)).toEqual(chatRequest('Second', [{ role: 'user', content: 'First' }]));
     expect(await storedOnDisk()).toEqual(['New Chat [user:First | user:Second | assistant:Re: Second]']);
   });
 
