@@ -11,7 +11,13 @@
  */
 import { execFileSync } from 'node:child_process';
 import { chatWorkloadData } from './chat-workload/data.js';
-import { encodeAndWriteFloors, keepAlive, keldRun, type Phases } from './chat-workload/keld-side.js';
+import {
+  encodeAndWriteFloors,
+  keepAlive,
+  keldRun,
+  type Phases,
+  sizeBands,
+} from './chat-workload/keld-side.js';
 import { jsonFilesRun, levelRun, lmdbRun, sqliteRun } from './chat-workload/peers.js';
 
 const runs = Number(process.env.CHAT_RUNS ?? 3);
@@ -120,6 +126,23 @@ console.log(`  compactions during the updates: ${spread(keld('compactionsDuringU
 console.log(
   `  worst file over (2 × live + 1 MiB) during the updates: ${spread(keld('worstFileOverBound'), ratio)}`,
 );
+for (const band of sizeBands) {
+  const perByte = (name: string) =>
+    results.map(
+      (r) =>
+        ((r.get(name)?.[`updatesMs${band}`] ?? Number.NaN) * 1e6) /
+        (r.get(name)?.[`updatesBytes${band}`] ?? Number.NaN),
+    );
+  const keldPerByte = perByte('Keld');
+  const floorPerByte = perByte('floor');
+  console.log(
+    `  updates of records ${band}: ${spread(keldPerByte, (v) => `${v.toFixed(2)} ns/B`)}, ` +
+      `floor / Keld ${spread(
+        floorPerByte.map((f, i) => f / keldPerByte[i]),
+        ratio,
+      )}`,
+  );
+}
 console.log(
   `  heap and buffers kept after open, over the compacted file: ${spread(keld('keptOverFile'), ratio)}`,
 );

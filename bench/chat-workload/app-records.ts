@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { KeldImpl } from '@quillora/keld';
-import { ChatModel } from '../../app/src/screens/chat/data/models/chat-model';
-import { ChatModelAdapter } from '../../app/src/screens/chat/data/models/chat-model-adapter';
 import { ChatHistoryModel } from '../../app/src/stores/models/chat-history-model';
 import { ChatHistoryModelAdapter } from '../../app/src/stores/models/chat-history-model-adapter';
+import { ChatModel } from '../../app/src/stores/models/chat-model';
+import { ChatModelAdapter } from '../../app/src/stores/models/chat-model-adapter';
 import type { PlainConversation, PlainMessage } from './data.js';
 
 export { ChatHistoryModel, ChatModel };

@@ -24,6 +24,20 @@ import { type ChatWorkloadData, copyOf } from './data.js';
 
 export type Phases = Record<string, number>;
 
+/** Updates by the size of the record's frame: below 1 MB, 1 to 2 MB, 2 MB and more. */
+export const sizeBands = ['Below1MB', '1to2MB', 'From2MB'] as const;
+
+function bandOf(bytes: number): (typeof sizeBands)[number] {
+  return bytes < 1e6 ? 'Below1MB' : bytes < 2e6 ? '1to2MB' : 'From2MB';
+}
+
+/** Adds one update's time and frame size to its band's totals. */
+function addToBand(phases: Phases, ms: number, bytes: number): void {
+  const band = bandOf(bytes);
+  phases[`updatesMs${band}`] = (phases[`updatesMs${band}`] ?? 0) + ms;
+  phases[`updatesBytes${band}`] = (phases[`updatesBytes${band}`] ?? 0) + bytes;
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 
@@ -64,6 +78,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
   // the worst file size over live bytes plus 1 MiB, checked between the timed updates
   let worstFileOverBound = 0;
   let updates = 0;
+  const bands: Phases = {};
   let compactionsDuringUpdates = 0;
   let previousSize = fs.statSync(file).size;
   const writtenBefore = bytesWritten();
@@ -71,8 +86,11 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     const start = performance.now();
     newest.messages.push(message);
     await box.putAt(position, new ChatHistoryModel(newest.title, newest.messages));
-    updates += performance.now() - start;
-    const live = othersLive + (box.keystore.get(newestKey)?.length ?? 0);
+    const ms = performance.now() - start;
+    updates += ms;
+    const frameLength = box.keystore.get(newestKey)?.length ?? 0;
+    addToBand(bands, ms, frameLength);
+    const live = othersLive + frameLength;
     const size = fs.statSync(file).size;
     worstFileOverBound = Math.max(worstFileOverBound, size / (2 * live + (1 << 20)));
     if (size < previousSize) compactionsDuringUpdates++;
@@ -118,10 +136,13 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     writtenPerUpdate,
     worstFileOverBound,
     compactionsDuringUpdates,
+    ...bands,
     keptOverFile: fresh.kept / fileAfterCompaction,
     peakOverFile: fresh.peakRss / fileAfterCompaction,
   };
 }
+
+const floorFileLimit = 128 * 1024 * 1024;
 
 /** The puts' and the updates' floors: the same frames encoded by a reused writer, one write each. */
 export async function encodeAndWriteFloors(data: ChatWorkloadData): Promise<Phases> {
@@ -136,6 +157,7 @@ export async function encodeAndWriteFloors(data: ChatWorkloadData): Promise<Phas
     const bytes = writer.toBytes();
     fs.writeSync(fd, bytes, 0, bytes.length, position);
     position += bytes.length;
+    return bytes.length;
   };
   const conversations = copyOf(data.conversations).map(modelOf);
   const appended = data.appended.map(messageModelOf);
@@ -144,15 +166,25 @@ export async function encodeAndWriteFloors(data: ChatWorkloadData): Promise<Phas
   });
   const key = conversations.length - 1;
   const newest = conversations[key];
-  const updates = await time(() => {
-    for (const message of appended) {
-      newest.messages.push(message);
-      append(key, new ChatHistoryModel(newest.title, newest.messages));
+  const bands: Phases = {};
+  let updates = 0;
+  for (const message of appended) {
+    const start = performance.now();
+    newest.messages.push(message);
+    const length = append(key, new ChatHistoryModel(newest.title, newest.messages));
+    const ms = performance.now() - start;
+    updates += ms;
+    addToBand(bands, ms, length);
+    // start over now and then, untimed, as compaction does for the box: a file that only grows
+    // (6 GB here) has the kernel throttle its writer, which would slow the floor below Keld
+    if (position > floorFileLimit) {
+      fs.ftruncateSync(fd, 0);
+      position = 0;
     }
-  });
+  }
   fs.closeSync(fd);
   fs.rmSync(dir, { recursive: true, force: true });
-  return { puts, updates };
+  return { puts, updates, ...bands };
 }
 
 /**

@@ -12,7 +12,12 @@ import { ReadWriteSync } from './read-write-sync.js';
 
 export const compactionSuffix = '.keldc';
 
-const writerLimit = 1 << 20;
+/**
+ * A writer that encoded a batch of up to this many bytes is kept for the next (its buffer is then at
+ * most twice as large): records of a few megabytes rewritten again and again would otherwise grow a
+ * fresh buffer by doubling at every put. A larger batch's writer is let go.
+ */
+const keptWriterLimit = 8 << 20;
 
 /** Compaction copies the live frames through one buffer of this size. */
 const copyBufferSize = 1024 * 1024;
@@ -69,7 +74,7 @@ export class StorageBackendVm {
   /**
    * Every group of batches is encoded into this writer from its start: its bytes are in the file,
    * or copied by the file layer, once its write has settled, and writes run one at a time. A writer
-   * that a large batch grew beyond `writerLimit` is not kept.
+   * that a batch larger than `keptWriterLimit` grew is not kept.
    */
   private writer: BinaryWriterImpl | undefined;
 
@@ -247,10 +252,10 @@ export class StorageBackendVm {
     return frames.map((frame) => writer.writeFrame(frame));
   }
 
-  /** The batch just encoded; a writer that it grew beyond `writerLimit` is not kept. */
+  /** The batch just encoded; the writer of a batch larger than `keptWriterLimit` is not kept. */
   private batchBytes(): Uint8Array {
     const bytes = (this.writer as BinaryWriterImpl).toBytes();
-    if (bytes.length > writerLimit) this.writer = undefined;
+    if (bytes.length > keptWriterLimit) this.writer = undefined;
     return bytes;
   }
 
