@@ -1,6 +1,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVICE_WORKER_FILE } from './service-worker-file';
+import { SERVICE_WORKER_FILE } from './service-worker-file.ts';
 
 /** In public/: drops the caches of the hand-written worker of earlier builds once this one takes over. */
 const CLEANUP_SCRIPT = 'app-shell-cleanup.js';
