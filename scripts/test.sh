@@ -18,6 +18,10 @@ bash scripts/ensure-install.sh
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 echo "== Chromium: $CHROMIUM_PATH"
+# The full run takes the Node test projects through the current LTS as well (ensure-node-lts.sh).
+if [ "$what" = all ]; then
+  node_lts_bin=$(bash scripts/ensure-node-lts.sh)
+fi
 
 if [ "$what" != e2e ]; then
   echo "== type check"
@@ -26,8 +30,12 @@ if [ "$what" != e2e ]; then
   npx biome check .
   echo "== no import circles at run time (type-only imports aside: .madgerc)"
   npx madge --circular --ts-config tsconfig.json --extensions ts,tsx app/src keld/src services/src protocol/src
-  echo "== unit and integration tests"
+  echo "== unit and integration tests, Node $(node --version)"
   npx vitest run
+fi
+if [ "$what" = all ]; then
+  echo "== the Node test projects again, Node $("$node_lts_bin/node" --version)"
+  PATH="$node_lts_bin:$PATH" node node_modules/vitest/vitest.mjs run --project keld --project services --project app
 fi
 if [ "$what" = all ]; then
   echo "== storage engine in Chromium (OPFS)"
