@@ -31,3 +31,16 @@ echo "== keld/bench/opfs: the storage engine in Chromium against idb-keyval (ins
 npx tsx keld/bench/opfs/run.ts
 echo "== app/bench/screens.bench.ts"
 npx tsx app/bench/screens.bench.ts
+
+# Lighthouse and its Puppeteer, in a package of their own for the same reason as the peers above.
+lighthouse=app/bench/lighthouse
+stamp=$lighthouse/node_modules/.quillora-lock-hash
+want=$(sha256sum $lighthouse/package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  echo "Installing Lighthouse (npm ci in $lighthouse/)..."
+  (cd $lighthouse && npm ci --no-audit --no-fund --workspaces=false)
+  echo "$want" > "$stamp"
+fi
+npx tsc -p $lighthouse
+echo "== $lighthouse/lighthouse.bench.ts"
+npx tsx $lighthouse/lighthouse.bench.ts
