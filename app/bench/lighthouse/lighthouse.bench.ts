@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { chromiumPath } from '@quillora/keld/test-support';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { chromiumPath } from '../../test/support/chromium';
 import { type Bytes, type FirstLoadBytes, measureFirstLoad } from './first-load-bytes';
 import { buildApp, startServices } from './local-services';
 
