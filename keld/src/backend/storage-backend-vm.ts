@@ -325,7 +325,13 @@ export class StorageBackendVm {
         const frames = [...this.inFile.values()];
         frames.sort((a, b) => a.offset - b.offset);
         const compactionPath = compactionPathOf(this.path);
-        await this.copyFrames(frames, compactionPath);
+        try {
+          await this.copyFrames(frames, compactionPath);
+        } catch (error) {
+          // a partial copy would hold its space until the next open: on a full disk, every write
+          await this.removePartialCopy(compactionPath);
+          throw error;
+        }
         const { read, write } = this.handles();
         this.readRaf = undefined;
         this.writeRaf = undefined;
@@ -338,6 +344,9 @@ export class StorageBackendVm {
         }
         try {
           await this.fileLayer.rename(compactionPath, this.path);
+        } catch (error) {
+          await this.removePartialCopy(compactionPath);
+          throw error;
         } finally {
           // the new file, or the old one when the rename failed
           await this.reopen();
@@ -357,6 +366,15 @@ export class StorageBackendVm {
         this.compactionScheduled = false;
       }
     });
+  }
+
+  /** Deletes what a failed compaction wrote; the box file is whole, so this is only about space. */
+  private async removePartialCopy(compactionPath: string): Promise<void> {
+    try {
+      if (await this.fileLayer.exists(compactionPath)) await this.fileLayer.delete(compactionPath);
+    } catch (error) {
+      log(`Could not delete the partial compaction file "${compactionPath}": ${describe(error)}`);
+    }
   }
 
   /**

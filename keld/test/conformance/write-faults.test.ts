@@ -184,6 +184,43 @@ describe('a compaction that fails', () => {
     }
   });
 
+  it.each([
+    { started: 'by box.compact()', share: 0.5 },
+    { started: 'by a put', share: 0 },
+  ])('started $started removes its partial file', async ({ started, share }) => {
+    const lines: string[] = [];
+    const previous = setLogger({ log: (line) => lines.push(line) });
+    try {
+      const dir = await scratchDirectory();
+      const faulty = new FaultyFileLayer(layer);
+      const engine = engineAt(dir, faulty);
+      const byPut = started === 'by a put';
+      const box = await engine.openBox('notes', 'dynamic', {
+        compactionStrategy: (_, dead) => byPut && dead > 1,
+      });
+      await box.put(0, 'x'.repeat(3000));
+      await box.put(1, 'y'.repeat(3000));
+      faulty.failSuffix = '.keldc';
+      faulty.failWrites = 1;
+      faulty.writtenShare = share;
+      if (byPut) {
+        await box.put(0, 'a');
+        await box.put(1, 'b');
+        expect(lines).toEqual(['Compaction failed: No space left on device']);
+      } else {
+        await box.put(0, 'a');
+        await box.put(1, 'b');
+        await expect(box.compact()).rejects.toThrow('No space left on device');
+      }
+      expect(await layer.exists(`${dir}/notes.keldc`)).toBe(false);
+      await box.put(2, 'after');
+      await engine.close();
+      expect(await reopenedValues(dir)).toEqual({ 0: 'a', 1: 'b', 2: 'after' });
+    } finally {
+      setLogger(previous);
+    }
+  });
+
   it('goes on writing when the box file cannot be opened again right after the swap', async () => {
     const dir = await scratchDirectory();
     const faulty = new FaultyFileLayer(layer);
