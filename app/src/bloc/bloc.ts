@@ -33,9 +33,6 @@ export abstract class Bloc<Event extends object, State extends object> {
     return this.closed;
   }
 
-  /** The current state, for React's useSyncExternalStore. */
-  readonly getSnapshot = (): State => this.current;
-
   /** Calls `listener` with every state emitted from now on; the returned function unsubscribes. */
   readonly subscribe = (listener: StateListener<State>): (() => void) => {
     // Wrap so the same function may subscribe twice and unsubscribe each registration on its own.

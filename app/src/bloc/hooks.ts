@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Bloc } from './bloc';
 
 // biome-ignore lint/suspicious/noExplicitAny: any event type
@@ -16,11 +16,6 @@ export function useOwnedBloc<B extends AnyBloc<object>>(create: () => B): B {
     };
   }, [bloc]);
   return bloc;
-}
-
-/** The bloc's current state; the component re-renders on every emitted state. */
-export function useBlocState<S extends object>(bloc: AnyBloc<S>): S {
-  return useSyncExternalStore(bloc.subscribe, bloc.getSnapshot, bloc.getSnapshot);
 }
 
 /**

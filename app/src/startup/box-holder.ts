@@ -27,9 +27,9 @@ export interface BoxHolderView {
  * the files before this tab opens them. A tab that waits takes over by itself when the holder closes.
  */
 export class BoxHolder {
-  #letGo: (() => void) | null = null;
+  private letGo: (() => void) | null = null;
   /** the tab that asked for the boxes last, until it has been let through once */
-  #claimant: string | null = null;
+  private claimant: string | null = null;
 
   constructor(
     private readonly ports: BoxHolderPorts,
@@ -37,56 +37,56 @@ export class BoxHolder {
   ) {}
 
   start(): void {
-    this.ports.channel.addEventListener('message', (event) => this.#onMessage((event as MessageEvent).data));
+    this.ports.channel.addEventListener('message', (event) => this.onMessage((event as MessageEvent).data));
     void this.ports.locks.request(BOXES_LOCK, { ifAvailable: true }, (lock) => {
-      if (lock !== null) return this.#hold();
+      if (lock !== null) return this.hold();
       this.view.waiting();
-      this.#queue();
+      this.queue();
       return undefined;
     });
   }
 
   /** Asks the tab that has the boxes to let go, so this one takes them. */
   useHere(): void {
-    this.#claimant = this.ports.tabId;
+    this.claimant = this.ports.tabId;
     this.ports.channel.postMessage({ type: 'let-go', from: this.ports.tabId } satisfies TabMessage);
   }
 
-  #queue(): void {
+  private queue(): void {
     void this.ports.locks.request(BOXES_LOCK, () => {
       // Another waiting tab asked for the boxes: let it through first, once.
-      const claimant = this.#claimant;
+      const claimant = this.claimant;
       if (claimant !== null && claimant !== this.ports.tabId) {
-        this.#claimant = null;
-        queueMicrotask(() => this.#queue());
+        this.claimant = null;
+        queueMicrotask(() => this.queue());
         return undefined;
       }
-      this.#claimant = null;
-      return this.#hold();
+      this.claimant = null;
+      return this.hold();
     });
   }
 
   /** Holds the lock until another tab asks for it. */
-  #hold(): Promise<void> {
+  private hold(): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.#letGo = resolve;
+      this.letGo = resolve;
       this.view.holding();
     });
   }
 
-  async #onMessage(data: unknown): Promise<void> {
+  private async onMessage(data: unknown): Promise<void> {
     const message = data as TabMessage | null;
     if (message?.type !== 'let-go' || typeof message.from !== 'string') return;
-    this.#claimant = message.from;
-    const letGo = this.#letGo;
+    this.claimant = message.from;
+    const letGo = this.letGo;
     if (letGo === null) return;
-    this.#letGo = null;
+    this.letGo = null;
     this.view.waiting();
     try {
       await this.view.release();
     } finally {
       letGo();
-      this.#queue();
+      this.queue();
     }
   }
 }

@@ -24,11 +24,11 @@ function depthOf(state: unknown): number {
  */
 export class BrowserHistory {
   /** entries of ours above the app's first one, where the browser stands now */
-  #depth = 0;
+  private depth = 0;
   /** layers open now */
-  #wanted = 0;
+  private wanted = 0;
   /** a move of ours through the history is under way; its popstate is not the user's */
-  #travelling = false;
+  private travelling = false;
 
   constructor(
     private readonly host: HistoryHost,
@@ -40,46 +40,46 @@ export class BrowserHistory {
   start(): () => void {
     const left = depthOf(this.host.history.state);
     // A reload leaves the entries of the layers open before it; the app starts on its first page again.
-    if (left > 0) this.#travel(-left);
+    if (left > 0) this.travel(-left);
     else this.host.history.replaceState({ quilloraDepth: 0 } satisfies Entry, '');
-    this.host.addEventListener('popstate', this.#onPopState);
-    return () => this.host.removeEventListener('popstate', this.#onPopState);
+    this.host.addEventListener('popstate', this.onPopState);
+    return () => this.host.removeEventListener('popstate', this.onPopState);
   }
 
   /** The number of layers open above the first page changed to `layers`. */
   follow(layers: number): void {
-    this.#wanted = layers;
-    this.#sync();
+    this.wanted = layers;
+    this.sync();
   }
 
-  #sync(): void {
-    if (this.#travelling) return;
-    while (this.#depth < this.#wanted) {
-      this.#depth += 1;
-      this.host.history.pushState({ quilloraDepth: this.#depth } satisfies Entry, '');
+  private sync(): void {
+    if (this.travelling) return;
+    while (this.depth < this.wanted) {
+      this.depth += 1;
+      this.host.history.pushState({ quilloraDepth: this.depth } satisfies Entry, '');
     }
-    if (this.#depth > this.#wanted) this.#travel(this.#wanted - this.#depth);
+    if (this.depth > this.wanted) this.travel(this.wanted - this.depth);
   }
 
-  #travel(steps: number): void {
-    this.#travelling = true;
+  private travel(steps: number): void {
+    this.travelling = true;
     this.host.history.go(steps);
   }
 
-  readonly #onPopState = (event: PopStateEvent): void => {
+  private readonly onPopState = (event: PopStateEvent): void => {
     const depth = depthOf(event.state);
-    if (this.#travelling) {
-      this.#travelling = false;
-      this.#depth = depth;
-      this.#sync();
+    if (this.travelling) {
+      this.travelling = false;
+      this.depth = depth;
+      this.sync();
       return;
     }
-    const wentBack = depth < this.#depth;
-    this.#depth = depth;
+    const wentBack = depth < this.depth;
+    this.depth = depth;
     // Back closes the top layer, which then calls `follow`; forward cannot open a closed layer again,
     // so the history is brought back to the layers that are open.
     if (wentBack) this.back();
-    else this.#sync();
+    else this.sync();
   };
 }
 

@@ -14,30 +14,30 @@ async function closeTopLayer(): Promise<void> {
  * browser's history in a browser; on a phone the toolkit has the phone's back button already.
  */
 export class OpenLayers {
-  #pages = 0;
-  readonly #open = new Set<Element>();
-  readonly #history: BrowserHistory | null;
+  private pages = 0;
+  private readonly open = new Set<Element>();
+  private readonly history: BrowserHistory | null;
 
   constructor(win: Window | null) {
-    this.#history = win === null ? null : new BrowserHistory(win, () => void closeTopLayer());
+    this.history = win === null ? null : new BrowserHistory(win, () => void closeTopLayer());
   }
 
   setPages(pages: number): void {
-    this.#pages = Math.max(0, pages - 1);
-    this.#follow();
+    this.pages = Math.max(0, pages - 1);
+    this.follow();
   }
 
   start(): () => void {
-    const history = this.#history;
+    const history = this.history;
     if (history === null) return () => {};
     const stopHistory = history.start();
     const opened = (event: Event) => {
-      if (event.target instanceof Element) this.#open.add(event.target);
-      this.#follow();
+      if (event.target instanceof Element) this.open.add(event.target);
+      this.follow();
     };
     const closed = (event: Event) => {
-      if (event.target instanceof Element) this.#open.delete(event.target);
-      this.#follow();
+      if (event.target instanceof Element) this.open.delete(event.target);
+      this.follow();
     };
     // A layer counts from the moment it starts to come in: back during its animation closes it too.
     const events = [
@@ -53,9 +53,9 @@ export class OpenLayers {
     };
   }
 
-  #follow(): void {
+  private follow(): void {
     // A side panel goes with its screen when the stack is replaced, without a word.
-    for (const element of this.#open) if (!element.isConnected) this.#open.delete(element);
-    this.#history?.follow(this.#pages + this.#open.size);
+    for (const element of this.open) if (!element.isConnected) this.open.delete(element);
+    this.history?.follow(this.pages + this.open.size);
   }
 }

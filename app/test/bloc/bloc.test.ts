@@ -90,7 +90,7 @@ describe('Bloc', () => {
     bloc.emitNow('one');
     expect(first).toEqual(['one', 'two']);
     expect(second).toEqual(['one', 'two']);
-    expect(bloc.getSnapshot().text).toBe('two');
+    expect(bloc.state.text).toBe('two');
   });
 
   it('keeps delivering to other listeners when one throws, and surfaces the error', async () => {

@@ -45,8 +45,6 @@ class PendingBatch {
 
 /** The part of a box that does not depend on its value type: lifecycle, writing, clearing, compaction. */
 export abstract class BoxBaseImpl {
-  /** Every box keeps all its values in memory. */
-  readonly lazy = false;
   readonly keystore: Keystore;
   private readonly notifier = new ChangeNotifier();
   private open = true;
@@ -212,7 +210,7 @@ export abstract class BoxBaseImpl {
   /** Rewrites the file without its dead frames. */
   async compact(): Promise<void> {
     this.checkOpen();
-    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    if (this.keystore.deletedEntries === 0) return;
     await this.backend.compact();
     this.keystore.resetDeletedEntries();
   }

@@ -3,24 +3,25 @@ import type { AppUpdatesPort } from './port';
 
 /** Tells whoever listens that a new version of the app waits, and puts it in place when asked. */
 export class AppUpdates implements AppUpdatesPort {
-  #install: (() => Promise<void>) | null = null;
-  readonly #listeners = new Set<() => void>();
+  /** puts the waiting version in place; null while none waits */
+  private installWaiting: (() => Promise<void>) | null = null;
+  private readonly listeners = new Set<() => void>();
 
   onAvailable(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    if (this.#install) listener();
-    return () => this.#listeners.delete(listener);
+    this.listeners.add(listener);
+    if (this.installWaiting) listener();
+    return () => this.listeners.delete(listener);
   }
 
   async install(): Promise<void> {
-    await this.#install?.();
+    await this.installWaiting?.();
   }
 
   /** Told more than once of the waiting version (the worker library may), it asks the user once. */
   announce(install: () => Promise<void>): void {
-    const first = this.#install === null;
-    this.#install = install;
-    if (first) for (const listener of this.#listeners) listener();
+    const first = this.installWaiting === null;
+    this.installWaiting = install;
+    if (first) for (const listener of this.listeners) listener();
   }
 }
 

@@ -33,7 +33,8 @@ export const NEW_CHAT_TITLE = 'New Chat';
 /** The interest counter stops growing here, unless the backend already set it higher. */
 const INTEREST_CEILING = 9;
 
-export interface ChatClient {
+/** What the controller asks of the chat service: the assistant's reply, or a title for a conversation. */
+export interface ChatServicePort {
   requestReply(messages: readonly ChatModel[]): Promise<string>;
   requestTitle(messages: readonly ChatModel[]): Promise<string>;
 }
@@ -51,7 +52,7 @@ export interface ChatBlocServices {
   readonly documentStore: DocumentStorePort;
   readonly localChatHistory: ChatHistoryStore;
   /** called once, when the controller is made: each controller has a chat client of its own */
-  createChatService(): ChatClient;
+  createChatService(): ChatServicePort;
 }
 
 /**
@@ -68,7 +69,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private readonly auth: AuthPort;
   private readonly documentStore: DocumentStorePort;
-  private readonly chatService: ChatClient;
+  private readonly chatService: ChatServicePort;
   private readonly chatHistory: ChatHistoryStore;
 
   constructor(services: ChatBlocServices) {
