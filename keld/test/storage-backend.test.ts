@@ -110,23 +110,12 @@ describe('StorageBackendVm', () => {
     const firstWriteBegun = deferred();
     const firstWriteMayEnd = deferred();
     let first = true;
-    const heldFirstWrite: FileLayer = {
-      ...bind(defaultFileLayer),
-      async open(path, mode) {
-        const handle = await defaultFileLayer.open(path, mode);
-        return {
-          ...bind(handle),
-          async write(data, position) {
-            if (first) {
-              first = false;
-              firstWriteBegun.resolve();
-              await firstWriteMayEnd.promise;
-            }
-            return handle.write(data, position);
-          },
-        };
-      },
-    };
+    const heldFirstWrite = beforeEachWrite(async () => {
+      if (!first) return;
+      first = false;
+      firstWriteBegun.resolve();
+      await firstWriteMayEnd.promise;
+    });
     const { backend } = await openBackend(dir, 'box', heldFirstWrite);
     const a = twenty(1, 'aa');
     const b = twenty(2, 'bb');
@@ -145,22 +134,11 @@ describe('StorageBackendVm', () => {
   it('on a failed append gives no frame an offset and writes the next batch at the same place', async () => {
     const dir = tempDir();
     let failNext = false;
-    const failing: FileLayer = {
-      ...bind(defaultFileLayer),
-      async open(path, mode) {
-        const handle = await defaultFileLayer.open(path, mode);
-        return {
-          ...bind(handle),
-          async write(data, position) {
-            if (failNext) {
-              failNext = false;
-              throw new Error('disk full');
-            }
-            return handle.write(data, position);
-          },
-        };
-      },
-    };
+    const failing = beforeEachWrite(async () => {
+      if (!failNext) return;
+      failNext = false;
+      throw new Error('disk full');
+    });
     const { backend } = await openBackend(dir, 'box', failing);
     await backend.writeFrames([twenty(1)]);
     failNext = true;
@@ -317,6 +295,23 @@ describe('ReadWriteSync', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
   });
 });
+
+/** The default file layer, whose handles run `beforeWrite` ahead of every write. */
+function beforeEachWrite(beforeWrite: () => Promise<void>): FileLayer {
+  return {
+    ...bind(defaultFileLayer),
+    async open(path, mode) {
+      const handle = await defaultFileLayer.open(path, mode);
+      return {
+        ...bind(handle),
+        async write(data, position) {
+          await beforeWrite();
+          return handle.write(data, position);
+        },
+      };
+    },
+  };
+}
 
 /** The object's methods bound to it, so a spread copy can override some of them. */
 function bind<T extends FileLayer | FileHandle>(target: T): T {
