@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CHAT_PATH } from '@quillora/protocol';
+import { CHAT_PATH, type ChatRequest } from '@quillora/protocol';
 import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../src/platform/crash-reporter/crash-reporter-impl';
@@ -89,6 +89,15 @@ function serviceAt(serviceOrigin = origin) {
   return { service, sender };
 }
 
+/** The request came as the app sends every chat request: a JSON post to the chat path. */
+function expectPosted(request: ReceivedRequest | undefined, body: ChatRequest): void {
+  expect(request?.method).toBe('POST');
+  expect(request?.url).toBe(CHAT_PATH);
+  expect(request?.headers.authority).toBe('127.0.0.1');
+  expect(request?.headers['content-type']).toBe('application/json');
+  expect(JSON.parse(request?.body ?? '')).toEqual(body);
+}
+
 const question = new ChatModel('user', 'What is Keld?');
 const answer = new ChatModel('assistant', 'A storage engine.');
 const followUp = new ChatModel('user', 'Is it fast?');
@@ -103,11 +112,8 @@ describe('ChatService requests', () => {
     await expect(service.requestReply(conversation)).resolves.toBe('Quite.');
 
     const [request] = endpoint.received.slice(start);
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe(CHAT_PATH);
-    expect(request?.headers.authority).toBe('127.0.0.1');
-    expect(request?.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(request?.body ?? '')).toEqual(
+    expectPosted(
+      request,
       chatRequest('Is it fast?', [
         { role: 'user', content: 'What is Keld?' },
         { role: 'assistant', content: 'A storage engine.' },
@@ -122,7 +128,7 @@ describe('ChatService requests', () => {
     endpoint.answer = json(200, { reply: 'Hi.' });
     const start = endpoint.received.length;
     await expect(service.requestReply([question])).resolves.toBe('Hi.');
-    expect(JSON.parse(endpoint.received[start]?.body ?? '')).toEqual(chatRequest('What is Keld?'));
+    expectPosted(endpoint.received[start], chatRequest('What is Keld?'));
   });
 
   it('asks for a title with the first question only, not the reply', async () => {
@@ -134,11 +140,8 @@ describe('ChatService requests', () => {
     await expect(service.requestTitle(conversation)).resolves.toBe('About Keld');
 
     const [request] = endpoint.received.slice(start);
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe(CHAT_PATH);
-    expect(request?.headers.authority).toBe('127.0.0.1');
-    expect(request?.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(request?.body ?? '')).toEqual(
+    expectPosted(
+      request,
       chatRequest('summarise the conversation in max 3 to 4 words.', [
         { role: 'user', content: 'What is Keld?' },
       ]),
