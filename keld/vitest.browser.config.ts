@@ -4,8 +4,9 @@ import { defineConfig } from 'vitest/config';
 import { rivalCommands } from './test/conformance/rival-commands.js';
 import { chromiumPath } from './test/support/chromium.js';
 
-// The engine's conformance suite in headless Chromium, on the OPFS file layer. The browser is the one
-// CHROMIUM_PATH names; scripts/test.sh finds or installs it and sets the variable.
+// The engine's tests that need a browser (*.browser.test.ts: the conformance suite on the OPFS file
+// layer, and the page's own cases) in headless Chromium. The browser is the one CHROMIUM_PATH names;
+// scripts/test.sh finds or installs it and sets the variable.
 
 const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
 const executablePath = chromiumPath();
@@ -13,12 +14,9 @@ const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 export default defineConfig({
   root: here('.'),
-  resolve: {
-    alias: [{ find: /^\.\/environment\.js$/, replacement: here('test/conformance/environment-browser.ts') }],
-  },
   test: {
     name: 'keld-browser',
-    include: ['test/conformance/**/*.test.ts'],
+    include: ['test/**/*.browser.test.ts'],
     // Sized for a loaded 8-core machine, as on Node.
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -4,7 +4,7 @@ import type { FileHandle, FileLayer, OpenMode } from '../../src/file-layer/file-
  * A file layer over another one, with faults to order: the n-th write fails, leaving as much of its
  * bytes in the file as asked; truncations and openings fail; a hook runs after each rename. Keeps a
  * journal of syncs and renames.
- * Free of platform imports, so the conformance suite runs it over the Node and the OPFS layer.
+ * Free of platform imports, so the conformance suite runs it over whichever layer it tests.
  */
 export class FaultyFileLayer implements FileLayer {
   /** This many writes fail, once `passWrites` more have succeeded. */

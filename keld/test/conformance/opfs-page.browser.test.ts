@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultFileLayer as layer } from '#file-layer';
+import { defaultFileLayer as layer } from '../../src/file-layer/opfs/opfs.js';
 import { KeldImpl } from '../../src/keld-impl.js';
-import { platform, scratchDirectory, startRival } from './environment.js';
+import { scratchDirectory, startRival } from './browser-environment.js';
 import type { Rival } from './rival.js';
 
-// What only the browser has: pages that go away, and a private file system with a root of its own.
+// What only the browser has, on the engine's own OPFS layer: pages that go away, and a private file
+// system with a root of its own.
 
 let rival: Rival | undefined;
 
@@ -19,7 +20,7 @@ function engineAt(dir: string): KeldImpl {
   return engine;
 }
 
-describe.runIf(platform === 'browser')('a page going away', () => {
+describe('a page going away', () => {
   it('gives its boxes to another page, and refuses to write through the handles it gave back', async () => {
     const dir = await scratchDirectory();
     rival = await startRival();
@@ -40,7 +41,7 @@ describe.runIf(platform === 'browser')('a page going away', () => {
   });
 });
 
-describe.runIf(platform === 'browser')('the root of the private file system', () => {
+describe('the root of the private file system', () => {
   it.each(['', '/'])('holds the box files when Keld is initialised with %j', async (home) => {
     const name = `root-${crypto.randomUUID()}`;
     const box = await engineAt(home).openBox(name);

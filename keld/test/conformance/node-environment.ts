@@ -7,15 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 import type { Rival, RivalOutcome } from './rival.js';
 
-// Node's side of the conformance runs; the browser run swaps this module for environment-browser.ts.
+// Node's side of the conformance run: scratch directories under the system's temporary directory,
+// and another process as the rival.
 
 const made: string[] = [];
 
 afterEach(() => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-export const platform: 'node' | 'browser' = 'node';
 
 /** A fresh, empty directory for one test, removed after it. */
 export async function scratchDirectory(): Promise<string> {

@@ -11,7 +11,8 @@ declare module 'vitest/browser' {
   }
 }
 
-// The browser's side of the conformance runs: directories inside the origin's private file system.
+// The browser's side of the conformance run: directories inside the origin's private file system,
+// and another page of the origin as the rival.
 
 interface RemovableDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<unknown>;
@@ -30,8 +31,6 @@ afterEach(async () => {
     await root.removeEntry(name, { recursive: true }).catch(() => undefined);
   }
 });
-
-export const platform: 'node' | 'browser' = 'browser';
 
 /** A fresh, empty directory for one test, removed after it. */
 export async function scratchDirectory(): Promise<string> {
