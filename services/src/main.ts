@@ -1,5 +1,5 @@
 import { FileLockedError } from '@quillora/keld';
-import { PortInUseError, startServices } from './server.js';
+import { HostUnavailableError, PortInUseError, startServices } from './server.js';
 import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
 async function main(): Promise<void> {
@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   if (settings.corsOrigins.length > 0) {
     log.info(`the chat endpoint answers pages of ${settings.corsOrigins.join(', ')}`);
   }
-  log.info(`Quillora is running at ${services.origin}/`);
+  // Whatever the log level and wherever stdout goes: with --port 0 this line is how one learns the port.
+  process.stdout.write(`Quillora is running at ${services.origin}/\n`);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -44,8 +45,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+/** A failure whose message says all there is to say, without a stack. */
+function isKnownStartFailure(error: unknown): error is Error {
+  return (
+    error instanceof SettingsError || error instanceof PortInUseError || error instanceof HostUnavailableError
+  );
+}
+
 function describeStartFailure(error: unknown): string {
-  if (error instanceof SettingsError || error instanceof PortInUseError) return error.message;
+  if (isKnownStartFailure(error)) return error.message;
   if (error instanceof FileLockedError) {
     return `${error.message} Are other services already running on this data directory?`;
   }
@@ -53,7 +61,7 @@ function describeStartFailure(error: unknown): string {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof SettingsError || error instanceof PortInUseError;
+  const known = isKnownStartFailure(error);
   process.stderr.write(
     `${known ? '' : 'The Quillora services could not start: '}${describeStartFailure(error)}\n`,
   );

@@ -69,6 +69,18 @@ export class PortInUseError extends Error {
   }
 }
 
+/** A listening address that is not one of this machine's. */
+export class HostUnavailableError extends Error {
+  override name = 'HostUnavailableError';
+  constructor(readonly host: string) {
+    super(
+      `${host} is not an address of this machine: pass --host (QUILLORA_HOST) 127.0.0.1, 0.0.0.0 or one of its addresses`,
+    );
+  }
+}
+
+const UNAVAILABLE_HOST_CODES = new Set(['EADDRNOTAVAIL', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
+
 /** Opens the data directory, builds every route and listens; resolves once requests are answered. */
 export async function startServices(
   settings: Settings,
@@ -156,7 +168,9 @@ export async function startServices(
       await app.listen({ host: settings.host, port: settings.port });
     } catch (error) {
       await app.close();
-      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(settings.port);
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code === 'EADDRINUSE') throw new PortInUseError(settings.port);
+      if (UNAVAILABLE_HOST_CODES.has(code)) throw new HostUnavailableError(settings.host);
       throw error;
     }
     const address = app.server.address();

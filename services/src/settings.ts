@@ -195,6 +195,8 @@ export type Settings = Omit<Given, ModelServerKey> & { readonly llm: LlmSettings
 export interface LlmSettings {
   /** without credentials, query or trailing slash */
   readonly baseUrl: string;
+  /** the query of the base address (`?api-version=...`), sent with every call; absent when none */
+  readonly query?: string;
   /** the authorization header value, from the API key or the credentials of the base address */
   readonly authorization: string | null;
   readonly model: string;
@@ -298,12 +300,14 @@ function modelServer(address: URL, apiKey: string | null, model: string, timeout
     secrets.add(apiKey);
   }
   for (const value of url.searchParams.values()) secrets.add(value);
+  const query = url.search;
   url.username = '';
   url.password = '';
   url.search = '';
   url.hash = '';
   return {
     baseUrl: url.href.replace(/\/+$/, ''),
+    ...(query === '' ? {} : { query }),
     authorization,
     model,
     timeoutMs,

@@ -117,6 +117,54 @@ describe('the services command line', () => {
     }
   });
 
+  it.each([
+    ['203.0.113.5', '203.0.113.5 is not an address of this machine'],
+    ['192.0.2.1', '192.0.2.1 is not an address of this machine'],
+  ])(
+    'says what to do when --host %s is not an address of this machine',
+    PROCESS_TIMEOUT,
+    async (host, message) => {
+      const result = await finished(
+        services(['--host', host, '--port', '0', '--data-dir', await freshDir(), '--app-dir', 'none']),
+      );
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe(
+        `${message}: pass --host (QUILLORA_HOST) 127.0.0.1, 0.0.0.0 or one of its addresses\n`,
+      );
+    },
+  );
+
+  it.each(['warn', 'error', 'silent'])(
+    'prints the address it listens on at log level %s, as a plain line',
+    PROCESS_TIMEOUT,
+    async (level) => {
+      const child = services([
+        '--port',
+        '0',
+        '--log-level',
+        level,
+        '--data-dir',
+        await freshDir(),
+        '--app-dir',
+        'none',
+      ]);
+      const done = finished(child);
+      const origin = await new Promise<string>((resolve, reject) => {
+        let seen = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          seen += chunk.toString();
+          const match = STARTED.exec(seen);
+          if (match !== null) resolve(match[1] as string);
+        });
+        child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
+      });
+      expect((await call(origin, 'GET', '/health')).status).toBe(200);
+      child.kill('SIGTERM');
+      const result = await done;
+      expect(result.stdout).toBe(`Quillora is running at ${origin}/\n`);
+    },
+  );
+
   it('prints the usage of keld on stdout for --help', PROCESS_TIMEOUT, async () => {
     const child = spawn('npx', ['--no-install', 'keld', '--help'], {
       cwd: root,
@@ -174,9 +222,11 @@ describe('a running services process', () => {
         expect([name, mode]).toEqual([name, name === '.' ? '700' : '600']);
       }
 
-      const lines = result.stdout
-        .trim()
-        .split('\n')
+      // The address line is plain text; every other line is JSON.
+      const printed = result.stdout.trim().split('\n');
+      expect(printed.filter((line) => !line.startsWith('{'))).toEqual([`Quillora is running at ${origin}/`]);
+      const lines = printed
+        .filter((line) => line.startsWith('{'))
         .map((line) => JSON.parse(line) as Record<string, unknown>);
       const requests = lines.filter((line) => typeof line.status === 'number');
       expect(requests.map((line) => [line.method, line.path, line.status])).toEqual([
@@ -212,8 +262,9 @@ describe('a running services process', () => {
       let seen = '';
       child.stdout?.on('data', (chunk: Buffer) => {
         seen += chunk.toString();
-        const started = seen.split(/\r?\n/).find((text) => STARTED.test(text));
-        if (started !== undefined) resolve(started);
+        const lines = seen.split(/\r?\n/);
+        const logged = lines.find((text) => text.includes('data directory:'));
+        if (logged !== undefined && lines.some((text) => STARTED.test(text))) resolve(logged);
       });
       child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
     });

@@ -75,6 +75,17 @@ describe('secrets of the settings', () => {
     expectNoSecret(services, [answer.bytes.toString()], [API_KEY]);
   });
 
+  it('sends the query of the model address with every call, and never echoes its values', async () => {
+    const services = await start({
+      QUILLORA_LLM_BASE_URL: `${model.baseUrl}?api-version=2024-06-01&key=q-secret-88`,
+    });
+    await ask(services, 'Hello');
+    expect(model.requests.at(-1)?.url).toBe('/v1/chat/completions?api-version=2024-06-01&key=q-secret-88');
+    const answer = await ask(services, 'Hello again');
+    expect((answer.body as { error: string }).error).toContain('[Redacted]');
+    expectNoSecret(services, [answer.bytes.toString()], ['q-secret-88']);
+  });
+
   it('never echoes a secret in the query of an unreachable model address', async () => {
     const services = await start({
       QUILLORA_LLM_BASE_URL: 'http://me:hunter2-secret@127.0.0.1:1/v1?key=q-secret-77',

@@ -46,7 +46,7 @@ export async function askUpstreamModel(
     );
   let response: Response;
   try {
-    response = await fetchImpl(`${llm.baseUrl}/chat/completions`, {
+    response = await fetchImpl(`${llm.baseUrl}/chat/completions${llm.query ?? ''}`, {
       method: 'POST',
       headers,
       body: JSON.stringify({ model: llm.model, messages: upstreamMessages(request), stream: false }),
