@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatModel } from '../../stores/models/chat-model';
 import { useNewestAnchor } from './newest-anchor';
@@ -23,13 +24,15 @@ export function MessageList(props: {
   onCopy: (row: number) => Promise<void>;
 }) {
   const { view, showAd } = props;
-  const count = view.messages.length;
-  const anchor = useNewestAnchor(view.revision);
+  // The controller may append to the list it handed over before it redraws (a reply, while the title is
+  // asked for): rows drawn in between must still agree with the row count, so they read this copy.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the copy is taken once per redraw
+  const messages = useMemo(() => [...view.messages], [view.messages, view.revision]);
+  const count = messages.length;
+  const anchor = useNewestAnchor(view.revision, messageAtRow(messages, 0)?.role === 'user');
   return (
     <Virtuoso
-      ref={anchor.list}
       scrollerRef={anchor.scrollerRef}
-      totalListHeightChanged={anchor.onHeightChanged}
       className="q-message-list"
       data-testid="message-list"
       style={{ height: '100%' }}
@@ -40,7 +43,7 @@ export function MessageList(props: {
       computeItemKey={(index) => `${view.listGeneration}-${count - 1 - index}`}
       itemContent={(index) => {
         const row = count - 1 - index;
-        const message = messageAtRow(view.messages, row);
+        const message = messageAtRow(messages, row);
         if (message?.role === 'user') return <SentChatItem message={contentText(message)} />;
         if (message?.role === 'assistant') {
           return (

@@ -1,50 +1,101 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { VirtuosoHandle } from 'react-virtuoso';
 
 // Within this many px of the end, the list counts as showing the newest row.
 const AT_NEWEST_PX = 48;
-// A scroll this soon after the user's own input is the user's; later ones are the list's.
-const USER_SCROLL_MS = 1000;
+const KEYS_TOWARDS_OLDER = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 /**
- * Keeps the message list anchored at its newest row: new rows, and rows that grow as they are measured
- * or as a banner loads, keep the newest end in view, until the user scrolls away from it; scrolling back
- * to the end anchors it again.
+ * Keeps the message list anchored at its newest end: new rows, and rows that grow as they are measured
+ * or as a banner loads, keep the bottom edge in view until the user scrolls away from it; scrolling back
+ * to the end, or sending a message, anchors it again.
+ *
+ * The list's own scroll-to-item requests are not enough: they are clamped to the height the page has laid
+ * out at that moment and retried only for a short while, so a tall row measured late (a slow phone) left
+ * the list where it was. Here the bottom is pinned again whenever the laid-out content or the viewport
+ * changes size.
+ *
+ * Only the user's own gestures towards older rows let go of the anchor: the list moves itself too (as it
+ * measures rows and corrects its estimates), and a scroll event does not say who caused it.
  */
-export function useNewestAnchor(revision: number) {
-  const list = useRef<VirtuosoHandle>(null);
+export function useNewestAnchor(revision: number, userSentNewest: boolean) {
   const anchored = useRef(true);
-  const lastInput = useRef(0);
+  // A gesture towards older rows has begun; the next scroll away from the end is the user's.
+  const leaving = useRef(false);
+  const scroller = useRef<HTMLElement | null>(null);
   const detach = useRef<(() => void) | null>(null);
 
-  const toNewest = useCallback(() => {
-    if (anchored.current) list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  const pin = useCallback(() => {
+    const element = scroller.current;
+    if (!anchored.current || element === null) return;
+    const bottom = element.scrollHeight - element.clientHeight;
+    if (bottom - element.scrollTop < 1) return;
+    leaving.current = false;
+    element.scrollTop = bottom;
   }, []);
 
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
-    detach.current?.();
-    detach.current = null;
-    if (!(element instanceof HTMLElement)) return;
-    const input = () => {
-      lastInput.current = performance.now();
-    };
-    const scrolled = () => {
-      if (performance.now() - lastInput.current > USER_SCROLL_MS) return;
-      anchored.current = element.scrollHeight - element.scrollTop - element.clientHeight <= AT_NEWEST_PX;
-    };
-    const inputs = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
-    for (const type of inputs) element.addEventListener(type, input, { passive: true });
-    element.addEventListener('scroll', scrolled, { passive: true });
-    detach.current = () => {
-      for (const type of inputs) element.removeEventListener(type, input);
-      element.removeEventListener('scroll', scrolled);
-    };
-  }, []);
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      detach.current?.();
+      detach.current = null;
+      scroller.current = element instanceof HTMLElement ? element : null;
+      if (!(element instanceof HTMLElement)) return;
+      const towardsOlder = () => {
+        if (element.scrollTop > 0) leaving.current = true;
+      };
+      let touchY = 0;
+      const listeners = {
+        wheel: (event: WheelEvent) => {
+          if (event.deltaY < 0) towardsOlder();
+        },
+        touchstart: (event: TouchEvent) => {
+          touchY = event.touches[0]?.clientY ?? 0;
+        },
+        touchmove: (event: TouchEvent) => {
+          const y = event.touches[0]?.clientY ?? touchY;
+          // A finger moving down drags older rows into view.
+          if (y > touchY) towardsOlder();
+          touchY = y;
+        },
+        keydown: (event: KeyboardEvent) => {
+          if (KEYS_TOWARDS_OLDER.has(event.key) || (event.key === ' ' && event.shiftKey)) towardsOlder();
+        },
+        pointerdown: (event: PointerEvent) => {
+          // On the scroll bar itself, not on a row.
+          if (event.target === element) towardsOlder();
+        },
+        scroll: () => {
+          const away = element.scrollHeight - element.scrollTop - element.clientHeight > AT_NEWEST_PX;
+          if (away && leaving.current) {
+            anchored.current = false;
+            leaving.current = false;
+          } else if (!away && !leaving.current) {
+            anchored.current = true;
+          }
+        },
+      };
+      for (const [type, listener] of Object.entries(listeners)) {
+        element.addEventListener(type, listener as EventListener, { passive: true });
+      }
+      // The rows' list carries the height of the rows not drawn as padding: its border box is the content.
+      const resized = new ResizeObserver(pin);
+      resized.observe(element);
+      const content = element.querySelector('[data-testid="virtuoso-item-list"]');
+      if (content !== null) resized.observe(content, { box: 'border-box' });
+      detach.current = () => {
+        resized.disconnect();
+        for (const [type, listener] of Object.entries(listeners)) {
+          element.removeEventListener(type, listener as EventListener);
+        }
+      };
+    },
+    [pin],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every redraw from the controller may add rows
   useEffect(() => {
-    toNewest();
-  }, [revision, toNewest]);
+    if (userSentNewest) anchored.current = true;
+    pin();
+  }, [revision, userSentNewest, pin]);
 
-  return { list, scrollerRef, onHeightChanged: toNewest };
+  return { scrollerRef };
 }
