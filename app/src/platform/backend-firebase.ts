@@ -63,6 +63,7 @@ export function createFirebasePlatformServices(
   const crashReporter = new CrashReporterImpl(
     native ? new CrashlyticsSender() : new UncollectedCrashReports(),
   );
+  const clipboard = createClipboardPort(native);
   return {
     engine,
     localConfig: new LocalConfig(engine),
@@ -72,10 +73,10 @@ export function createFirebasePlatformServices(
     ads: createAds(native),
     documentsDirectory: new OpfsDocumentsDirectory(),
     createChatService: () => new ChatService(new FetchHttpClient(), crashReporter),
-    share: createSharePort(native),
+    share: createSharePort(clipboard, native),
     urlOpener: createUrlOpenerPort(native),
     toast: createToastPort(native),
-    clipboard: createClipboardPort(native),
+    clipboard,
     // In a browser only its online flag tells: there is no health route of our own to probe.
     connectivity: createConnectivityPort({}, native),
     bannerAds: createBannerAdPort(native),

@@ -31,6 +31,7 @@ export function createLocalPlatformServices(appUpdates: AppUpdatesPort): Platfor
   const cloud = new LocalCloudApp();
   const auth = new LocalAuth(cloud);
   const crashReporter = new CrashReporterImpl(new LocalCrashReportSender(cloud));
+  const clipboard = new WebClipboard();
   return {
     engine,
     localConfig: new LocalConfig(engine),
@@ -40,10 +41,10 @@ export function createLocalPlatformServices(appUpdates: AppUpdatesPort): Platfor
     ads: new LocalAds(),
     documentsDirectory: new OpfsDocumentsDirectory(),
     createChatService: () => new ChatService(new FetchHttpClient(), crashReporter),
-    share: new WebShare(),
+    share: new WebShare(clipboard),
     urlOpener: new WebUrlOpener(),
     toast: new WebToast(),
-    clipboard: new WebClipboard(),
+    clipboard,
     connectivity: new WebConnectivity({ probeUrl: cloud.url('/health') }),
     bannerAds: new LocalBannerAds(cloud),
     bannerAdUnitId: bannerAdUnitFor('web'),

@@ -15,7 +15,10 @@ export function useMessageActions(messages: () => readonly ChatModel[]): {
   const showFailure = (error: unknown) => bars.show(error instanceof Error ? error.message : String(error));
   return {
     share(row) {
-      services.share.share(shareText(messages(), row, storeListingLink)).catch(showFailure);
+      // Without a share sheet the text went to the clipboard: said as copying says it.
+      services.share.share(shareText(messages(), row, storeListingLink)).then((outcome) => {
+        if (outcome === 'copied') bars.show(COPIED);
+      }, showFailure);
     },
     async copy(row) {
       try {

@@ -14,7 +14,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useServices } from '../../ui/services-context';
 import { ProfileBloc } from './bloc/profile-bloc';
 import { ProfileLogOut } from './bloc/profile-event';
-import { avatarAddress, invitationText } from './profile-texts';
+import { avatarAddress, INVITATION_COPIED, invitationText } from './profile-texts';
 import { Avatar, MenuEntry } from './profile-widgets';
 import { useProfileView } from './use-profile-view';
 import './profile-screen.css';
@@ -61,9 +61,12 @@ export function ProfileScreen() {
             icon="shareApp"
             label="Share"
             onClick={whenIdle(() => {
-              services.share.share(invitationText(storeListingLink)).catch((error: unknown) => {
-                bars.show(error instanceof Error ? error.message : String(error));
-              });
+              services.share.share(invitationText(storeListingLink)).then(
+                (outcome) => {
+                  if (outcome === 'copied') bars.show(INVITATION_COPIED);
+                },
+                (error: unknown) => bars.show(error instanceof Error ? error.message : String(error)),
+              );
             })}
           />
           <MenuEntry icon="terms" label="Terms of Service" onClick={openPage('/terms.html')} />

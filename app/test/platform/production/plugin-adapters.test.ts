@@ -30,7 +30,12 @@ describe('choosing the plugin on phones and the web form in the browser', () => 
   afterAll(() => vi.unstubAllGlobals());
 
   it.each([
-    ['share', createSharePort, CapacitorShare, WebShare],
+    [
+      'share',
+      (native: boolean) => createSharePort(new WebClipboard(undefined), native),
+      CapacitorShare,
+      WebShare,
+    ],
     ['clipboard', createClipboardPort, CapacitorClipboard, WebClipboard],
     ['toast', createToastPort, CapacitorToast, WebToast],
     ['URL opener', createUrlOpenerPort, CapacitorUrlOpener, WebUrlOpener],
@@ -53,13 +58,70 @@ describe('share sheet on phones', () => {
         throw new Error('Share canceled');
       },
     });
-    await expect(dismissed.share('text')).resolves.toBeUndefined();
+    await expect(dismissed.share('text')).resolves.toBe('shared');
     const broken = new CapacitorShare({
       share: async () => {
         throw new Error('Must provide a URL or Message');
       },
     });
     await expect(broken.share('text')).rejects.toThrow('Must provide a URL or Message');
+  });
+});
+
+describe('share in the browser', () => {
+  const copies = () => {
+    const copied: string[] = [];
+    return { copied, clipboard: { writeText: async (text: string) => void copied.push(text) } };
+  };
+  const sheet = (shared: ShareData[]) => async (data?: ShareData) => void shared.push(data ?? {});
+
+  it.each([
+    ['no share sheet at all', () => undefined],
+    ['no share function', () => ({})],
+    [
+      'a sheet that cannot take a text',
+      (shared: ShareData[]) => ({ share: sheet(shared), canShare: () => false }),
+    ],
+  ] as const)('puts the text on the clipboard where there is %s', async (_case, navigator) => {
+    const shared: ShareData[] = [];
+    const { copied, clipboard } = copies();
+    const share = new WebShare(
+      clipboard,
+      navigator(shared) as Partial<Pick<Navigator, 'share' | 'canShare'>>,
+    );
+    await expect(share.share('the text')).resolves.toBe('copied');
+    expect(copied).toEqual(['the text']);
+    expect(shared).toEqual([]);
+  });
+
+  it.each([
+    ['with a share check', true],
+    ['without one', false],
+  ])('opens the sheet where there is one, %s, and leaves the clipboard alone', async (_case, withCheck) => {
+    const shared: ShareData[] = [];
+    const { copied, clipboard } = copies();
+    const nav = withCheck ? { share: sheet(shared), canShare: () => true } : { share: sheet(shared) };
+    const share = new WebShare(clipboard, nav as Partial<Pick<Navigator, 'share' | 'canShare'>>);
+    await expect(share.share('the text')).resolves.toBe('shared');
+    expect(shared).toEqual([{ text: 'the text' }]);
+    expect(copied).toEqual([]);
+  });
+
+  it('counts a dismissed sheet as done; other failures and a failed copy reach the caller', async () => {
+    const { copied, clipboard } = copies();
+    const failing = (error: Error) =>
+      new WebShare(clipboard, {
+        share: async () => {
+          throw error;
+        },
+      } as Partial<Pick<Navigator, 'share' | 'canShare'>>);
+    await expect(failing(new DOMException('dismissed', 'AbortError')).share('t')).resolves.toBe('shared');
+    await expect(failing(new DOMException('no gesture', 'NotAllowedError')).share('t')).rejects.toThrow(
+      'no gesture',
+    );
+    expect(copied).toEqual([]);
+    const noClipboard = new WebShare(new WebClipboard(undefined), undefined);
+    await expect(noClipboard.share('t')).rejects.toThrow('The clipboard is not available here.');
   });
 });
 

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Share, type SharePlugin } from '@capacitor/share';
-import type { SharePort } from '../port';
+import type { ClipboardPort } from '../../clipboard/port';
+import type { ShareOutcome, SharePort } from '../port';
 import { WebShare } from '../web-share';
 
 /** The plugins of Android and iOS answer a dismissed sheet with this rejection. */
@@ -10,17 +11,20 @@ const SHARE_CANCELED = 'Share canceled';
 export class CapacitorShare implements SharePort {
   constructor(private readonly plugin: Pick<SharePlugin, 'share'> = Share) {}
 
-  async share(text: string): Promise<void> {
+  async share(text: string): Promise<ShareOutcome> {
     try {
       await this.plugin.share({ text });
     } catch (error) {
-      if (error instanceof Error && error.message === SHARE_CANCELED) return;
-      throw error;
+      if (!(error instanceof Error && error.message === SHARE_CANCELED)) throw error;
     }
+    return 'shared';
   }
 }
 
-/** The plugin on phones, the Web Share API in the browser. */
-export function createSharePort(native: boolean = Capacitor.isNativePlatform()): SharePort {
-  return native ? new CapacitorShare() : new WebShare();
+/** The plugin on phones, the Web Share API (or the clipboard, where it has no sheet) in the browser. */
+export function createSharePort(
+  clipboard: ClipboardPort,
+  native: boolean = Capacitor.isNativePlatform(),
+): SharePort {
+  return native ? new CapacitorShare() : new WebShare(clipboard);
 }
