@@ -147,4 +147,7 @@ console.log(
   `  heap and buffers kept after open, over the compacted file: ${spread(keld('keptOverFile'), ratio)}`,
 );
 console.log(`  peak resident growth during that open, over the file: ${spread(keld('peakOverFile'), ratio)}`);
+console.log(
+  `  the same with --max-semi-space-size=1 (V8's young generation kept small): ${spread(keld('peakSmallNurseryOverFile'), ratio)}`,
+);
 if (keepAlive() < 0) console.log('');

@@ -45,8 +45,11 @@ let sink = 0;
 export const keepAlive = () => sink;
 
 /** Opens the box in a fresh process: the open's time, the memory it keeps and its peak growth. */
-function reopenInFreshProcess(dir: string): { reopenMs: number; kept: number; peakRss: number } {
-  const args = ['--expose-gc', '--max-old-space-size=16384', '--import', 'tsx'];
+function reopenInFreshProcess(
+  dir: string,
+  ...flags: string[]
+): { reopenMs: number; kept: number; peakRss: number } {
+  const args = ['--expose-gc', '--max-old-space-size=16384', ...flags, '--import', 'tsx'];
   return JSON.parse(
     execFileSync(process.execPath, [...args, path.join(here, 'reopen-child.ts'), dir], {
       cwd: repo,
@@ -120,6 +123,9 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
   });
   await engine.close();
   const fresh = reopenInFreshProcess(dir);
+  // V8 grows its young generation to its largest (about 32 MB) while values that survive are made:
+  // with a small one the peak shows the engine's own share
+  const smallNursery = reopenInFreshProcess(dir, '--max-semi-space-size=1');
   fs.rmSync(dir, { recursive: true, force: true });
   return {
     puts,
@@ -139,6 +145,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     ...bands,
     keptOverFile: fresh.kept / fileAfterCompaction,
     peakOverFile: fresh.peakRss / fileAfterCompaction,
+    peakSmallNurseryOverFile: smallNursery.peakRss / fileAfterCompaction,
   };
 }
 
