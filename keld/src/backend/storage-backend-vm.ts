@@ -1,3 +1,18 @@
+/*
+ * The file side of one open box. What is where, in this file:
+ * - opening and reopening the read and write handles on the box file (`open`, `ensureOpen`, `reopen`);
+ * - the replay at open, through `FrameIoHelper`, and the truncation of a damaged tail (`initialize`);
+ * - appends: batches gathered behind the write under way and written in one call (`writeFrames`,
+ *   `append`), or written before the call returns when nothing is queued (`writeFramesNow`), through
+ *   one reused writer (`batchWriter`, `batchBytes`);
+ * - cutting a failed append back off the file, and stopping the box when even that fails (`cutBack`,
+ *   `stop`);
+ * - the record of each key's newest frame in the file and of the live bytes (`inFile`, `fileBytes`);
+ * - compaction: the live frames copied (live-frame-copy.ts), the swap, a partial copy deleted on
+ *   failure (`compact`);
+ * - clearing, closing and giving up the lock (`clear`, `close`, `releaseAndDelete`).
+ * Every file operation is ordered by one `ReadWriteSync`.
+ */
 import { BinaryWriterImpl } from '../binary/binary-writer-impl.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame-helper.js';
@@ -8,19 +23,17 @@ import { FrameIoHelper } from '../io/frame-io-helper.js';
 import { log } from '../log.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
 import type { KeldKey } from '../values/keld-key.js';
+import { copyLiveFrames, frameLength } from './live-frame-copy.js';
 import { ReadWriteSync } from './read-write-sync.js';
 
 export const compactionSuffix = '.keldc';
 
 /**
- * A writer that encoded a batch of up to this many bytes is kept for the next (its buffer is then at
- * most twice as large): records of a few megabytes rewritten again and again would otherwise grow a
- * fresh buffer by doubling at every put. A larger batch's writer is let go.
+ * A writer that encoded a batch of up to this many bytes is kept for the next (its buffer, a power
+ * of two, is then at most 16 MiB): records of a few megabytes rewritten again and again would
+ * otherwise grow a fresh buffer by doubling at every put. A larger batch's writer is let go.
  */
 const keptWriterLimit = 8 << 20;
-
-/** Compaction copies the live frames through one buffer of this size. */
-const copyBufferSize = 1024 * 1024;
 
 /** The compaction file of a box file: "name.keld" becomes "name.keldc". */
 export function compactionPathOf(boxFilePath: string): string {
@@ -326,7 +339,7 @@ export class StorageBackendVm {
         frames.sort((a, b) => a.offset - b.offset);
         const compactionPath = compactionPathOf(this.path);
         try {
-          await this.copyFrames(frames, compactionPath);
+          await copyLiveFrames(this.fileLayer, this.handles().read, frames, compactionPath);
         } catch (error) {
           // a partial copy would hold its space until the next open: on a full disk, every write
           await this.removePartialCopy(compactionPath);
@@ -390,49 +403,6 @@ export class StorageBackendVm {
   }
 
   /**
-   * Copies the frames, sorted by offset, into the compaction file. Frames that follow each other in
-   * the file are one run, read with one call (or as many as the buffer needs); runs are gathered in
-   * one large buffer, written whenever it is full.
-   */
-  private async copyFrames(frames: readonly Frame[], compactionPath: string): Promise<void> {
-    const source = this.handles().read;
-    const target = await this.fileLayer.open(compactionPath, 'truncate');
-    try {
-      const buffer = new Uint8Array(Math.min(copyBufferSize, totalLength(frames)));
-      let used = 0;
-      let written = 0;
-      const flush = async () => {
-        if (used === 0) return;
-        await target.write(buffer.subarray(0, used), written);
-        written += used;
-        used = 0;
-      };
-      let previousEnd = 0;
-      for (let i = 0; i < frames.length; ) {
-        const start = frames[i].offset;
-        if (start < previousEnd) throw unexpectedEof();
-        let end = start + frameLength(frames[i++]);
-        while (i < frames.length && frames[i].offset === end) end += frameLength(frames[i++]);
-        previousEnd = end;
-        for (let at = start; at < end; ) {
-          if (used === buffer.length) await flush();
-          const want = Math.min(end - at, buffer.length - used);
-          // on Node the read is a system call: no promise turn per run
-          const read =
-            source.readNow?.(buffer, used, want, at) ?? (await source.read(buffer, used, want, at));
-          if (read <= 0) throw unexpectedEof();
-          used += read;
-          at += read;
-        }
-      }
-      await flush();
-      await target.sync();
-    } finally {
-      await target.close();
-    }
-  }
-
-  /**
    * Empties the box file. `beforeTruncate` runs first, once everything queued before has run;
    * `afterTruncate` runs right after the truncation, before any later write reaches the file.
    */
@@ -484,12 +454,6 @@ export class StorageBackendVm {
   }
 }
 
-function frameLength(frame: Frame): number {
-  if (frame.length === null)
-    throw new KeldError(`${frame} has no length although it is in the file.`, { code: 'KELD_CORRUPT' });
-  return frame.length;
-}
-
 /** The directory holding the file at `path` ("/" separated). */
 function directoryOf(path: string): string {
   const slash = path.lastIndexOf('/');
@@ -498,16 +462,6 @@ function directoryOf(path: string): string {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function totalLength(frames: readonly Frame[]): number {
-  let total = 0;
-  for (const frame of frames) total += frameLength(frame);
-  return total;
-}
-
-function unexpectedEof(): KeldError {
-  return new KeldError('Could not compact box: Unexpected EOF.', { code: 'KELD_CORRUPT' });
 }
 
 /**

@@ -1,0 +1,69 @@
+import type { Frame } from '../binary/frame.js';
+import { KeldError } from '../errors.js';
+import type { FileHandle, FileLayer } from '../file-layer/file-layer.js';
+
+/** Compaction copies the live frames through one buffer of this size. */
+const copyBufferSize = 1024 * 1024;
+
+/**
+ * Copies the frames, sorted by offset, into the compaction file. Frames that follow each other in
+ * the file are one run, read with one call (or as many as the buffer needs); runs are gathered in
+ * one large buffer, written whenever it is full.
+ */
+export async function copyLiveFrames(
+  fileLayer: FileLayer,
+  source: FileHandle,
+  frames: readonly Frame[],
+  compactionPath: string,
+): Promise<void> {
+  const target = await fileLayer.open(compactionPath, 'truncate');
+  try {
+    const buffer = new Uint8Array(Math.min(copyBufferSize, totalLength(frames)));
+    let used = 0;
+    let written = 0;
+    const flush = async () => {
+      if (used === 0) return;
+      await target.write(buffer.subarray(0, used), written);
+      written += used;
+      used = 0;
+    };
+    let previousEnd = 0;
+    for (let i = 0; i < frames.length; ) {
+      const start = frames[i].offset;
+      if (start < previousEnd) throw unexpectedEof();
+      let end = start + frameLength(frames[i++]);
+      while (i < frames.length && frames[i].offset === end) end += frameLength(frames[i++]);
+      previousEnd = end;
+      for (let at = start; at < end; ) {
+        if (used === buffer.length) await flush();
+        const want = Math.min(end - at, buffer.length - used);
+        // on Node the read is a system call: no promise turn per run
+        const read = source.readNow?.(buffer, used, want, at) ?? (await source.read(buffer, used, want, at));
+        if (read <= 0) throw unexpectedEof();
+        used += read;
+        at += read;
+      }
+    }
+    await flush();
+    await target.sync();
+  } finally {
+    await target.close();
+  }
+}
+
+function totalLength(frames: readonly Frame[]): number {
+  let total = 0;
+  for (const frame of frames) total += frameLength(frame);
+  return total;
+}
+
+function unexpectedEof(): KeldError {
+  return new KeldError('Could not compact box: Unexpected EOF.', { code: 'KELD_CORRUPT' });
+}
+
+/** The length of a frame that is in the file. */
+export function frameLength(frame: Frame): number {
+  if (frame.length === null)
+    throw new KeldError(`${frame} has no length although it is in the file.`, { code: 'KELD_CORRUPT' });
+  return frame.length;
+}
