@@ -21,3 +21,12 @@ export const chatRequestSchema = Type.Object(
 
 export type ChatMessage = Static<typeof chatMessageSchema>;
 export type ChatRequest = Static<typeof chatRequestSchema>;
+
+/** The chat endpoint's answer to a request it took. */
+export const chatReplySchema = Type.Object({ reply: Type.String() }, { additionalProperties: false });
+
+/** How every service says no: one text for the person reading it. */
+export const serviceErrorSchema = Type.Object({ error: Type.String() }, { additionalProperties: false });
+
+export type ChatReply = Static<typeof chatReplySchema>;
+export type ServiceError = Static<typeof serviceErrorSchema>;

@@ -33,7 +33,7 @@ function sendRaw(origin: string, text: string): Promise<string> {
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
 const headerOf = (answer: string, name: string) =>
-  new RegExp(`\r\n${name}: ([^\r]*)\r\n`, 'i').exec(answer.split('\r\n\r\n')[0] + '\r\n')?.[1];
+  new RegExp(`\r\n${name}: ([^\r]*)\r\n`, 'i').exec(`${answer.split('\r\n\r\n')[0]}\r\n`)?.[1];
 
 describe('host names the services answer to', () => {
   let services: TestServices;

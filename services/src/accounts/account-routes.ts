@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerSession } from '../http/bearer-session.js';
 import { RequestError } from '../http/errors.js';
 import type { AccountDirectory } from './accounts.js';
@@ -44,12 +44,11 @@ const publicAccount = (account: { uid: string; email: string; name: string }) =>
  * Google-style sign-in for local accounts: the chooser page and its calls hand out Google ID and
  * access tokens; signing in with them gives the account and a session for the other services.
  */
-export function registerAccountRoutes(
-  app: FastifyInstance,
-  accounts: AccountDirectory,
-  tokens: TokenIssuer,
-  sessions: Sessions,
-): void {
+export const accountRoutes: FastifyPluginAsync<{
+  accounts: AccountDirectory;
+  tokens: TokenIssuer;
+  sessions: Sessions;
+}> = async (app, { accounts, tokens, sessions }) => {
   app.get('/google/choose', (_request, reply) =>
     noStore(reply)
       .type('text/html; charset=utf-8')
@@ -124,4 +123,4 @@ export function registerAccountRoutes(
     await sessions.end(await bearerSession(request, sessions));
     return noStore(reply).code(204).send();
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import { BANNER_HEIGHT, BANNER_WIDTH, creativeSvg, HOUSE_CREATIVES } from './house-creatives.js';
 
@@ -12,7 +12,10 @@ const bannerQuerySchema = {
  * House banner ads. A request is filled with the given probability, so apps see both outcomes: a
  * filled request answers the creative, an unfilled one 204 with no content.
  */
-export function registerBannerRoutes(app: FastifyInstance, fillRate: number, random: () => number): void {
+export const bannerRoutes: FastifyPluginAsync<{ fillRate: number; random: () => number }> = async (
+  app,
+  { fillRate, random },
+) => {
   let served = 0;
 
   app.get<{ Querystring: { adUnitId: string } }>(
@@ -44,4 +47,4 @@ export function registerBannerRoutes(app: FastifyInstance, fillRate: number, ran
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(creativeSvg(creative));
   });
-}
+};

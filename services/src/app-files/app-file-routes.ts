@@ -1,8 +1,12 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type AppFile, AppFileResolver } from './app-file-resolver.js';
 import { acceptedEncodings, CompressedCopies } from './compressed-copies.js';
+
+const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quillora</title>
+<p>The Quillora services are running, but the app is not built. Run <code>npm start</code>, or
+<code>npm run dev</code> for live reload.</p>`;
 
 const CONTENT_TYPES: Record<string, { type: string; compressible: boolean }> = {
   '.html': { type: 'text/html; charset=utf-8', compressible: true },
@@ -69,7 +73,11 @@ async function sendFile(
 }
 
 /** Serves the built app: only files inside its directory, never a hidden one, compressed when asked. */
-export async function registerAppFileRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+export const appFileRoutes: FastifyPluginAsync<{ appDir: string | null }> = async (app, { appDir }) => {
+  if (appDir === null || !existsSync(path.join(appDir, 'index.html'))) {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    return;
+  }
   const resolver = await AppFileResolver.of(appDir);
   const copies = new CompressedCopies();
   app.get('/*', async (request, reply) => {
@@ -77,4 +85,4 @@ export async function registerAppFileRoutes(app: FastifyInstance, appDir: string
     if (file === null) return reply.callNotFound();
     return sendFile(request, reply, file, copies);
   });
-}
+};

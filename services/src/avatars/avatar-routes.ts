@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import { identiconPng } from './identicon.js';
 
@@ -9,7 +9,7 @@ const MAX_NAME_LENGTH = 320;
  * Avatars at the avatar base + e-mail address + ".png". The address is only ever hashed into a
  * picture: it names no file and reaches no other system.
  */
-export function registerAvatarRoutes(app: FastifyInstance): void {
+export const avatarRoutes: FastifyPluginAsync = async (app) => {
   // A wildcard, so an address holding "/" still finds its picture.
   app.get<{ Params: { '*': string } }>(`${AVATAR_PREFIX}*`, async (request, reply) => {
     const file = request.params['*'];
@@ -21,4 +21,4 @@ export function registerAvatarRoutes(app: FastifyInstance): void {
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(identiconPng(name));
   });
-}
+};

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol';
-import { chatRequestSchema } from '@quillora/protocol/schema';
+import { chatReplySchema, chatRequestSchema, serviceErrorSchema } from '@quillora/protocol/schema';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import { oneLine } from '../log.js';
@@ -57,52 +57,53 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): vo
   };
 
   // The body's type is the schema's: what the route validates is what the handler reads.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      CHAT_PATH,
-      { schema: { body: chatRequestSchema }, bodyLimit: CHAT_BODY_LIMIT },
-      async (request, reply) => {
-        const body = request.body;
-        const who = chatClientOf(request);
-        const title = isTitleRequest(body);
-        if (title) {
-          const first = firstMessageOf(body);
-          if (first === null) {
-            throw new RequestError(
-              400,
-              'A title is made for a conversation of one user message and its reply',
-            );
-          }
-          const refusal = await deps.dailyLimit.takeTitle(who, first, deps.now());
-          if (refusal === 'unanswered') {
-            throw new RequestError(
-              409,
-              'A title is made only for a conversation whose first reply came from here',
-            );
-          }
-          if (refusal !== null) return refuse(reply, refusal, 'title requests');
-        } else {
-          const refusal = await deps.dailyLimit.take(who, deps.now());
-          if (refusal !== null) return refuse(reply, refusal, 'messages');
-        }
-        let answer: string;
-        if (deps.llm === null) {
-          answer = offlineReply(body);
-        } else {
-          try {
-            // A model may repeat what it was sent, credentials included.
-            answer = deps.redact(await askUpstreamModel(deps.llm, body, deps.fetch));
-          } catch (error) {
-            if (!title) await deps.dailyLimit.giveBack(who, deps.now());
-            if (error instanceof UpstreamModelError) {
-              throw new RequestError(502, oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH));
-            }
-            throw error;
-          }
-        }
-        if (!title && body.messages.length === 0) deps.dailyLimit.noteFirstReply(who, body.newMessage);
-        return { reply: answer };
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    CHAT_PATH,
+    {
+      schema: {
+        body: chatRequestSchema,
+        response: { 200: chatReplySchema, '4xx': serviceErrorSchema, '5xx': serviceErrorSchema },
       },
-    );
+      bodyLimit: CHAT_BODY_LIMIT,
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const who = chatClientOf(request);
+      const title = isTitleRequest(body);
+      if (title) {
+        const first = firstMessageOf(body);
+        if (first === null) {
+          throw new RequestError(400, 'A title is made for a conversation of one user message and its reply');
+        }
+        const refusal = await deps.dailyLimit.takeTitle(who, first, deps.now());
+        if (refusal === 'unanswered') {
+          throw new RequestError(
+            409,
+            'A title is made only for a conversation whose first reply came from here',
+          );
+        }
+        if (refusal !== null) return refuse(reply, refusal, 'title requests');
+      } else {
+        const refusal = await deps.dailyLimit.take(who, deps.now());
+        if (refusal !== null) return refuse(reply, refusal, 'messages');
+      }
+      let answer: string;
+      if (deps.llm === null) {
+        answer = offlineReply(body);
+      } else {
+        try {
+          // A model may repeat what it was sent, credentials included.
+          answer = deps.redact(await askUpstreamModel(deps.llm, body, deps.fetch));
+        } catch (error) {
+          if (!title) await deps.dailyLimit.giveBack(who, deps.now());
+          if (error instanceof UpstreamModelError) {
+            throw new RequestError(502, oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH));
+          }
+          throw error;
+        }
+      }
+      if (!title && body.messages.length === 0) deps.dailyLimit.noteFirstReply(who, body.newMessage);
+      return { reply: answer };
+    },
+  );
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import { oneLine } from '../log.js';
-import type { CrashReportStore } from './crash-report-store.js';
-import type { ReportRate } from './report-rate.js';
+import type { LogBox } from '../storage/service-storage.js';
+import { CrashReportStore } from './crash-report-store.js';
+import { ReportRate } from './report-rate.js';
 
 export interface CrashReportBody {
   readonly exception: string;
@@ -17,6 +18,10 @@ export interface StoredCrashReport extends CrashReportBody {
 }
 
 const REPORT_BODY_LIMIT = 512 * 1024;
+/** Room for hundreds of ordinary reports (a few KiB each), newest first. */
+const BOUNDS = { totalBytes: 8 * 1024 * 1024, reports: 1000 };
+/** Far more than an app that reports each failed request sends, far less than a flood. */
+const REPORTS_PER_MINUTE = 60;
 /** A page of the listing: this many reports, and no more bytes than this unless one report is larger. */
 const PAGE_REPORTS = 20;
 const MAX_PAGE_REPORTS = 100;
@@ -54,12 +59,14 @@ const fromThisMachine = (request: FastifyRequest) => LOOPBACK.test(request.socke
  * named in one log line; the listing, newest first in pages, is for this machine only, as reports
  * carry what the app was doing.
  */
-export function registerCrashReportRoutes(
-  app: FastifyInstance,
-  store: CrashReportStore,
-  rate: ReportRate,
-  now: () => Date,
-): void {
+export const crashReportRoutes: FastifyPluginAsync<{
+  reports: LogBox<StoredCrashReport>;
+  now: () => Date;
+}> = async (app, { reports, now }) => {
+  const store = new CrashReportStore(reports, BOUNDS, app.log);
+  // What an earlier start with other bounds left.
+  await store.trim();
+  const rate = new ReportRate(REPORTS_PER_MINUTE);
   app.post<{ Body: CrashReportBody }>(
     '/crash-reports',
     { schema: { body: crashReportSchema }, bodyLimit: REPORT_BODY_LIMIT },
@@ -109,4 +116,4 @@ export function registerCrashReportRoutes(
         .send(store.page(before === undefined ? null : Number(before), count, PAGE_BYTES));
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { ServiceLogger } from '../log.js';
+import type { FastifyBaseLogger } from 'fastify';
 import type { LogBox } from '../storage/service-storage.js';
 import type { StoredCrashReport } from './crash-report-routes.js';
 
@@ -25,7 +25,7 @@ export class CrashReportStore {
   constructor(
     private readonly box: LogBox<StoredCrashReport>,
     private readonly bounds: CrashReportBounds,
-    private readonly log: ServiceLogger,
+    private readonly log: FastifyBaseLogger,
   ) {
     for (const id of box.ids()) this.remember(id, box.sizeOf(id));
   }

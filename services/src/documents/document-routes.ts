@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Sessions } from '../accounts/sessions.js';
 import { bearerSession } from '../http/bearer-session.js';
 import { RequestError } from '../http/errors.js';
@@ -48,7 +48,10 @@ function checkId(id: string): void {
  * The cloud documents over REST: GET reads, PUT replaces the whole document, PATCH changes the given
  * top-level fields of an existing one. The session travels as the bearer token.
  */
-export function registerDocumentRoutes(app: FastifyInstance, boxes: DocumentBoxes, sessions: Sessions): void {
+export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions: Sessions }> = async (
+  app,
+  { boxes, sessions },
+) => {
   const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
     (COLLECTIONS as readonly string[]).includes(collection) ? boxes[collection as keyof DocumentBoxes] : null;
 
@@ -95,4 +98,4 @@ export function registerDocumentRoutes(app: FastifyInstance, boxes: DocumentBoxe
       },
     });
   }
-}
+};

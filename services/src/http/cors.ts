@@ -1,48 +1,50 @@
-import fastifyCors from '@fastify/cors';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** What the app's chat client sends: a JSON POST with its "authority" header. */
-const CHAT_METHODS = ['POST'];
-const CHAT_HEADERS = ['authority', 'content-type'];
-const PREFLIGHT_MAX_AGE_SECONDS = 600;
-
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] as string;
+const ALLOWED_METHODS = 'POST';
+const ALLOWED_HEADERS = 'authority, content-type';
+const PREFLIGHT_MAX_AGE_SECONDS = '600';
 
 /**
- * Phone builds run at their own origin (Capacitor's) and call the chat endpoint across origins. Only
- * the chat endpoint answers them, and only for the origins the settings name; the other routes stay
- * same-origin, so no other page can read the accounts or documents.
+ * Phone builds run at their own origin (Capacitor's) and call the chat endpoint across origins. This
+ * scope's routes answer them, for the origins the settings name, and its path answers their preflight;
+ * no other scope has either, so no other page can read the accounts or documents.
  */
-export async function installChatCors(
-  app: FastifyInstance,
-  chatPath: string,
-  origins: readonly string[],
-): Promise<void> {
+export function allowCrossOrigin(scope: FastifyInstance, path: string, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  scope.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
-    if (!preflight || origin === undefined) return;
-    if (pathOf(request) !== chatPath || !allowed.has(origin)) {
-      return reply.code(403).send({ error: 'Cross-origin calls from this origin are not allowed here' });
+    reply.header('vary', 'Origin');
+    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+  });
+  scope.options(path, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+      return reply.callNotFound();
     }
+    if (!allowed.has(origin)) return refuseCrossOrigin(reply);
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', ALLOWED_METHODS)
+      .header('access-control-allow-headers', ALLOWED_HEADERS)
+      .header('access-control-max-age', PREFLIGHT_MAX_AGE_SECONDS)
+      .send();
   });
-  await app.register(fastifyCors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const open = origin !== undefined && allowed.has(origin) && pathOf(request) === chatPath;
-      callback(
-        null,
-        open
-          ? {
-              origin,
-              methods: CHAT_METHODS,
-              allowedHeaders: CHAT_HEADERS,
-              maxAge: PREFLIGHT_MAX_AGE_SECONDS,
-              credentials: false,
-            }
-          : { origin: false },
-      );
-    },
+}
+
+/** The preflight of any other path: refused, whatever the origin. */
+export function refuseOtherPreflights(app: FastifyInstance): void {
+  app.options('*', async (request, reply) => {
+    if (
+      request.headers.origin === undefined ||
+      request.headers['access-control-request-method'] === undefined
+    ) {
+      return reply.callNotFound();
+    }
+    return refuseCrossOrigin(reply);
   });
+}
+
+function refuseCrossOrigin(reply: import('fastify').FastifyReply) {
+  return reply.code(403).send({ error: 'Cross-origin calls from this origin are not allowed here' });
 }

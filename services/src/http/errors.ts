@@ -11,7 +11,7 @@ export class RequestError extends Error {
   }
 }
 
-/** Every failure leaves as JSON {"error": text}; nothing a caller sends can crash the process. */
+/** Every failure and miss leaves as JSON {"error": text}; nothing a caller sends can crash the process. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -24,4 +24,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'The local services failed; see their log' });
   });
+  // The path stays out of the answer: nothing a caller sends is reflected back.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Nothing here' }));
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { RecordBox } from '../storage/service-storage.js';
 
 export interface Installation {
@@ -15,11 +15,10 @@ const installationSchema = {
 } as const;
 
 /** Push registration tokens: one per installation, the same every time that installation asks. */
-export function registerInstallationRoutes(
-  app: FastifyInstance,
-  installations: RecordBox<Installation>,
-  now: () => Date,
-): void {
+export const installationRoutes: FastifyPluginAsync<{
+  installations: RecordBox<Installation>;
+  now: () => Date;
+}> = async (app, { installations, now }) => {
   app.post<{ Body: { installationId: string } }>(
     '/messaging/installations',
     { schema: { body: installationSchema } },
@@ -36,4 +35,4 @@ export function registerInstallationRoutes(
       return reply.header('cache-control', 'no-store').send({ token: installation.token });
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'";
 
@@ -87,10 +87,10 @@ chat service counts messages per day to enforce the daily limit and does not kee
 };
 
 /** The three legal pages of the legal-pages site. */
-export function registerLegalPages(app: FastifyInstance): void {
+export const legalPages: FastifyPluginAsync = async (app) => {
   for (const [url, html] of Object.entries(LEGAL_PAGES)) {
     app.get(url, (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY).send(html),
     );
   }
-}
+};

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const healthSchema = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: { status: { const: 'ok' } },
+} as const;
+
+/** Answers as long as the process takes requests. */
+export const healthRoute: FastifyPluginAsync = async (app) => {
+  app.get('/health', { schema: { response: { 200: healthSchema } } }, (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
+};
