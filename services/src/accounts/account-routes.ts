@@ -1,6 +1,15 @@
+import {
+  accountListSchema,
+  googleTokensSchema,
+  newAccountSchema,
+  publicAccountSchema,
+  signInAnswerSchema,
+  signInRequestSchema,
+  tokenRequestSchema,
+} from '@quillora/protocol/schema';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerSession } from '../http/bearer-session.js';
-import { RequestError } from '../http/errors.js';
+import { answers, RequestError } from '../http/errors.js';
 import type { AccountDirectory } from './accounts.js';
 import { chooserCss, chooserHtml, chooserJs } from './chooser-page.js';
 import type { Sessions } from './sessions.js';
@@ -11,28 +20,6 @@ const CHOOSER_POLICY =
   "base-uri 'none'; form-action 'none'";
 
 const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
-
-const newAccountSchema = {
-  type: 'object',
-  required: ['name', 'email'],
-  additionalProperties: false,
-  properties: { name: { type: 'string', maxLength: 200 }, email: { type: 'string', maxLength: 400 } },
-} as const;
-
-const tokenRequestSchema = {
-  type: 'object',
-  required: ['uid'],
-  additionalProperties: false,
-  properties: { uid: { type: 'string', maxLength: 64 } },
-} as const;
-
-const nullableToken = { type: ['string', 'null'], maxLength: 8192 } as const;
-const signInSchema = {
-  type: 'object',
-  required: ['idToken', 'accessToken'],
-  additionalProperties: false,
-  properties: { idToken: nullableToken, accessToken: nullableToken },
-} as const;
 
 const publicAccount = (account: { uid: string; email: string; name: string }) => ({
   uid: account.uid,
@@ -62,13 +49,15 @@ export const accountRoutes: FastifyPluginAsync<{
     noStore(reply).type('text/css; charset=utf-8').send(chooserCss),
   );
 
-  app.get('/google/accounts', (_request, reply) =>
-    noStore(reply).send({ accounts: accounts.list().map(publicAccount) }),
+  app.get(
+    '/google/accounts',
+    { schema: { response: answers({ 200: accountListSchema }) } },
+    (_request, reply) => noStore(reply).send({ accounts: accounts.list().map(publicAccount) }),
   );
 
   app.post<{ Body: { name: string; email: string } }>(
     '/google/accounts',
-    { schema: { body: newAccountSchema } },
+    { schema: { body: newAccountSchema, response: answers({ 201: publicAccountSchema }) } },
     async (request, reply) => {
       const account = await accounts.create(request.body.name, request.body.email);
       return noStore(reply).code(201).send(publicAccount(account));
@@ -77,7 +66,7 @@ export const accountRoutes: FastifyPluginAsync<{
 
   app.post<{ Body: { uid: string } }>(
     '/google/token',
-    { schema: { body: tokenRequestSchema } },
+    { schema: { body: tokenRequestSchema, response: answers({ 200: googleTokensSchema }) } },
     async (request, reply) => {
       const account = accounts.find(request.body.uid);
       if (account === null) throw new RequestError(404, 'No local account has this id');
@@ -87,7 +76,7 @@ export const accountRoutes: FastifyPluginAsync<{
 
   app.post<{ Body: { idToken: string | null; accessToken: string | null } }>(
     '/auth/sign-in',
-    { schema: { body: signInSchema } },
+    { schema: { body: signInRequestSchema, response: answers({ 200: signInAnswerSchema }) } },
     async (request, reply) => {
       const { idToken, accessToken } = request.body;
       if (idToken === null && accessToken === null) {

@@ -1,12 +1,7 @@
+import { bannerQuerySchema, bannerSchema } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
-import { RequestError } from '../http/errors.js';
+import { answers, RequestError } from '../http/errors.js';
 import { BANNER_HEIGHT, BANNER_WIDTH, creativeSvg, HOUSE_CREATIVES } from './house-creatives.js';
-
-const bannerQuerySchema = {
-  type: 'object',
-  required: ['adUnitId'],
-  properties: { adUnitId: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
 
 /**
  * House banner ads. A request is filled with the given probability, so apps see both outcomes: a
@@ -20,7 +15,7 @@ export const bannerRoutes: FastifyPluginAsync<{ fillRate: number; random: () => 
 
   app.get<{ Querystring: { adUnitId: string } }>(
     '/ads/banner',
-    { schema: { querystring: bannerQuerySchema } },
+    { schema: { querystring: bannerQuerySchema, response: answers({ 200: bannerSchema }) } },
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!(random() < fillRate)) return reply.code(204).send();

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol';
-import { chatReplySchema, chatRequestSchema, serviceErrorSchema } from '@quillora/protocol/schema';
+import { chatReplySchema, chatRequestSchema } from '@quillora/protocol/schema';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { RequestError } from '../http/errors.js';
+import { answers, RequestError } from '../http/errors.js';
 import { oneLine } from '../log.js';
 import type { LlmSettings } from '../settings.js';
 import { chatClientOf } from './chat-client.js';
@@ -62,7 +62,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): vo
     {
       schema: {
         body: chatRequestSchema,
-        response: { 200: chatReplySchema, '4xx': serviceErrorSchema, '5xx': serviceErrorSchema },
+        response: answers({ 200: chatReplySchema }),
       },
       bodyLimit: CHAT_BODY_LIMIT,
     },

@@ -1,5 +1,11 @@
+import {
+  crashReportListingQuerySchema,
+  crashReportPageSchema,
+  crashReportReceiptSchema,
+  crashReportSchema,
+} from '@quillora/protocol/schema';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { RequestError } from '../http/errors.js';
+import { answers, RequestError } from '../http/errors.js';
 import { oneLine } from '../log.js';
 import type { LogBox } from '../storage/service-storage.js';
 import { CrashReportStore } from './crash-report-store.js';
@@ -27,28 +33,6 @@ const PAGE_REPORTS = 20;
 const MAX_PAGE_REPORTS = 100;
 const PAGE_BYTES = 1024 * 1024;
 
-const crashReportSchema = {
-  type: 'object',
-  required: ['exception', 'stackTrace', 'reason', 'information', 'fatal'],
-  additionalProperties: false,
-  properties: {
-    exception: { type: 'string' },
-    stackTrace: { type: 'string' },
-    reason: { type: ['string', 'null'] },
-    information: { type: 'string' },
-    fatal: { type: 'boolean' },
-  },
-} as const;
-
-const listingQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    before: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  },
-} as const;
-
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 /** Whether the request comes from this machine itself, by the address of its connection. */
@@ -69,7 +53,10 @@ export const crashReportRoutes: FastifyPluginAsync<{
   const rate = new ReportRate(REPORTS_PER_MINUTE);
   app.post<{ Body: CrashReportBody }>(
     '/crash-reports',
-    { schema: { body: crashReportSchema }, bodyLimit: REPORT_BODY_LIMIT },
+    {
+      schema: { body: crashReportSchema, response: answers({ 201: crashReportReceiptSchema }) },
+      bodyLimit: REPORT_BODY_LIMIT,
+    },
     async (request, reply) => {
       const at = now();
       const taken = rate.take(request.ip, at);
@@ -104,7 +91,12 @@ export const crashReportRoutes: FastifyPluginAsync<{
 
   app.get<{ Querystring: { before?: string; limit?: string } }>(
     '/crash-reports',
-    { schema: { querystring: listingQuerySchema } },
+    {
+      schema: {
+        querystring: crashReportListingQuerySchema,
+        response: answers({ 200: crashReportPageSchema }),
+      },
+    },
     (request, reply) => {
       if (!fromThisMachine(request)) {
         throw new RequestError(403, 'Crash reports are listed only on the machine the services run on');

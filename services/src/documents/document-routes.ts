@@ -1,7 +1,8 @@
+import { documentAnswerSchema, documentFieldsSchema } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Sessions } from '../accounts/sessions.js';
 import { bearerSession } from '../http/bearer-session.js';
-import { RequestError } from '../http/errors.js';
+import { answers, RequestError } from '../http/errors.js';
 import { isStorableKey, MAX_KEY_BYTES, type RecordBox } from '../storage/service-storage.js';
 import { COLLECTIONS, type DocumentFields, isAllowed } from './document-rules.js';
 
@@ -9,11 +10,6 @@ export type DocumentBoxes = Readonly<Record<(typeof COLLECTIONS)[number], Record
 
 const DOCUMENT_BODY_LIMIT = 1024 * 1024;
 const PERMISSION_DENIED = 'Missing or insufficient permissions.';
-
-const fieldsSchema = {
-  type: 'object',
-  propertyNames: { minLength: 1, maxLength: 1500 },
-} as const;
 
 interface DocumentRoute {
   Params: { collection: string; id: string };
@@ -55,7 +51,8 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
   const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
     (COLLECTIONS as readonly string[]).includes(collection) ? boxes[collection as keyof DocumentBoxes] : null;
 
-  app.get<DocumentRoute>('/documents/:collection/:id', async (request, reply) => {
+  const read = { schema: { response: answers({ 200: documentAnswerSchema }) } };
+  app.get<DocumentRoute>('/documents/:collection/:id', read, async (request, reply) => {
     const session = await bearerSession(request, sessions);
     const { collection, id } = request.params;
     checkId(id);
@@ -77,7 +74,7 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
       method,
       url: '/documents/:collection/:id',
       bodyLimit: DOCUMENT_BODY_LIMIT,
-      schema: { body: fieldsSchema },
+      schema: { body: documentFieldsSchema, response: answers({}) },
       handler: async (request, reply) => {
         const session = await bearerSession(request, sessions);
         const { collection, id } = request.params;

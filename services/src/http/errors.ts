@@ -1,4 +1,12 @@
+import { serviceErrorSchema } from '@quillora/protocol/schema';
 import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A route's answer schemas, with the error every refusal and failure answers. */
+export const answers = <T extends Record<number, object>>(ok: T) => ({
+  ...ok,
+  '4xx': serviceErrorSchema,
+  '5xx': serviceErrorSchema,
+});
 
 /** A refusal with a status and a message for the caller; answered as {"error": message}. */
 export class RequestError extends Error {

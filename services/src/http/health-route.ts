@@ -1,11 +1,5 @@
+import { healthSchema } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
-
-const healthSchema = {
-  type: 'object',
-  required: ['status'],
-  additionalProperties: false,
-  properties: { status: { const: 'ok' } },
-} as const;
 
 /** Answers as long as the process takes requests. */
 export const healthRoute: FastifyPluginAsync = async (app) => {

@@ -1,18 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { installationAnswerSchema, installationRequestSchema } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
+import { answers } from '../http/errors.js';
 import type { RecordBox } from '../storage/service-storage.js';
 
 export interface Installation {
   readonly token: string;
   readonly createdAt: string;
 }
-
-const installationSchema = {
-  type: 'object',
-  required: ['installationId'],
-  additionalProperties: false,
-  properties: { installationId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } },
-} as const;
 
 /** Push registration tokens: one per installation, the same every time that installation asks. */
 export const installationRoutes: FastifyPluginAsync<{
@@ -21,7 +16,7 @@ export const installationRoutes: FastifyPluginAsync<{
 }> = async (app, { installations, now }) => {
   app.post<{ Body: { installationId: string } }>(
     '/messaging/installations',
-    { schema: { body: installationSchema } },
+    { schema: { body: installationRequestSchema, response: answers({ 200: installationAnswerSchema }) } },
     async (request, reply) => {
       const { installationId } = request.body;
       let installation = installations.get(installationId);
