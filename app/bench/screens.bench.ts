@@ -51,6 +51,7 @@ async function startServices(dataDir: string): Promise<ChildProcess> {
       QUILLORA_APP_DIR: distDir,
       QUILLORA_DAILY_LIMIT: '1000000',
       QUILLORA_CONFIG_SHOW_AD: 'false',
+      QUILLORA_LLM_DISCOVERY: 'false',
     },
   });
   for (let i = 0; i < 600; i++) {

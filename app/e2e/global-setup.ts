@@ -65,6 +65,8 @@ function startServices(name: string, env: Record<string, string>): Promise<Runni
       QUILLORA_APP_DIR: path.join(appDir, 'dist'),
       QUILLORA_CONFIG_SHOW_AD: 'true',
       QUILLORA_AD_FILL_RATE: '1',
+      // The replies are the offline responder's, whatever model server runs on this machine.
+      QUILLORA_LLM_DISCOVERY: 'false',
       ...env,
     },
   });

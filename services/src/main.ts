@@ -1,4 +1,5 @@
 import { FileLockedError } from '@quillora/keld';
+import { chooseModel } from './chat/model-choice.js';
 import { HostUnavailableError, PortInUseError, startServices } from './server.js';
 import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
@@ -11,14 +12,11 @@ async function main(): Promise<void> {
   const settings = readSettings(argv, process.env);
   // Whatever the shell's umask: the boxes, lock files and folders the services make are the owner's only.
   process.umask(0o077);
-  const services = await startServices(settings);
+  const replies = await chooseModel(settings);
+  const services = await startServices({ ...settings, llm: replies.llm });
   const log = services.log;
   log.info(`data directory: ${settings.dataDir}`);
-  log.info(
-    settings.llm === null
-      ? 'replies: offline responder (set QUILLORA_LLM_BASE_URL to connect a real model)'
-      : `replies: ${settings.llm.model} at ${new URL(settings.llm.baseUrl).origin}`,
-  );
+  log.info(replies.line);
   if (!isLoopbackHost(settings.host)) {
     log.warn(`listening on ${settings.host}: anyone who reaches it can sign in as any local account`);
   }

@@ -113,7 +113,7 @@ const SETTINGS = {
     variable: 'QUILLORA_LLM_BASE_URL',
     help: 'OpenAI-compatible chat completions server (user:password@ becomes basic auth)',
     default: null,
-    defaultHelp: 'unset: the offline responder answers',
+    defaultHelp: 'unset: one found on loopback, else the offline responder answers',
     secret: true,
     read: httpAddress,
   }),
@@ -136,6 +136,32 @@ const SETTINGS = {
     help: 'how long to wait for the model',
     default: 60_000,
     read: wholeNumber(1, 3_600_000),
+  }),
+  llmSystemPrompt: setting<string | null>({
+    variable: 'QUILLORA_LLM_SYSTEM_PROMPT',
+    help: "the model's instructions (its system message), in place of the built-in ones",
+    default: null,
+    defaultHelp: 'a friendly assistant that answers in plain text, without Markdown',
+    read: (text) => text,
+  }),
+  llmDiscovery: setting({
+    variable: 'QUILLORA_LLM_DISCOVERY',
+    help: 'with QUILLORA_LLM_BASE_URL unset, look for a local model server on loopback at start (true or false)',
+    default: true,
+    read: trueOrFalse,
+  }),
+  llmDiscoveryPorts: setting<readonly number[]>({
+    variable: 'QUILLORA_LLM_DISCOVERY_PORTS',
+    help: 'loopback ports to look at for it, comma-separated; the first in the list that answers is used',
+    default: [11434, 8080, 1234],
+    defaultHelp: '11434,8080,1234 (Ollama, llama.cpp, LM Studio)',
+    read: (text) => listOf(text).map(wholeNumber(1, 65_535)),
+  }),
+  llmDiscoveryTimeoutMs: setting({
+    variable: 'QUILLORA_LLM_DISCOVERY_TIMEOUT_MS',
+    help: 'how long the start waits for those ports, all of them together',
+    default: 400,
+    read: wholeNumber(1, 60_000),
   }),
   dailyLimit: setting({
     variable: 'QUILLORA_DAILY_LIMIT',
@@ -187,10 +213,34 @@ const SETTINGS = {
 
 type Table = typeof SETTINGS;
 type Given = { readonly [Key in keyof Table]: Table[Key] extends Setting<infer T> ? T : never };
-type ModelServerKey = 'llmBaseUrl' | 'llmApiKey' | 'llmModel' | 'llmTimeoutMs';
+type ModelServerKey =
+  | 'llmBaseUrl'
+  | 'llmApiKey'
+  | 'llmModel'
+  | 'llmTimeoutMs'
+  | 'llmSystemPrompt'
+  | 'llmDiscovery'
+  | 'llmDiscoveryPorts'
+  | 'llmDiscoveryTimeoutMs';
 
-/** Everything the services can be told at start; the model server's four variables become `llm`. */
-export type Settings = Omit<Given, ModelServerKey> & { readonly llm: LlmSettings | null };
+/**
+ * Everything the services can be told at start; the model server's variables become `llm`, or, with no
+ * server given, `llmDiscovery`: where to look for one at start (null: the offline responder answers).
+ */
+export type Settings = Omit<Given, ModelServerKey> & {
+  readonly llm: LlmSettings | null;
+  readonly llmDiscovery: LlmDiscovery | null;
+};
+
+export interface LlmDiscovery {
+  /** loopback ports, in the order of preference */
+  readonly ports: readonly number[];
+  /** for the whole search */
+  readonly timeLimitMs: number;
+  /** what a server found there is used with */
+  readonly timeoutMs: number;
+  readonly systemPrompt?: string;
+}
 
 export interface LlmSettings {
   /** without credentials, query or trailing slash */
@@ -201,6 +251,8 @@ export interface LlmSettings {
   readonly authorization: string | null;
   readonly model: string;
   readonly timeoutMs: number;
+  /** the model's instructions; absent: the built-in ones */
+  readonly systemPrompt?: string;
   /** texts that must never reach an answer or a log line */
   readonly secrets: readonly string[];
 }
@@ -246,10 +298,33 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
     const text = raw?.trim() ?? '';
     given[key] = text === '' ? (row.defaultFrom?.(given) ?? row.default) : readGiven(row, text);
   }
-  const { llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs, ...settings } = given as Given;
+  const {
+    llmBaseUrl,
+    llmApiKey,
+    llmModel,
+    llmTimeoutMs,
+    llmSystemPrompt,
+    llmDiscovery,
+    llmDiscoveryPorts,
+    llmDiscoveryTimeoutMs,
+    ...settings
+  } = given as Given;
+  const instructions = llmSystemPrompt === null ? {} : { systemPrompt: llmSystemPrompt };
   return {
     ...settings,
-    llm: llmBaseUrl === null ? null : modelServer(llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs),
+    llm:
+      llmBaseUrl === null
+        ? null
+        : { ...modelServer(llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs), ...instructions },
+    llmDiscovery:
+      llmBaseUrl === null && llmDiscovery
+        ? {
+            ports: llmDiscoveryPorts,
+            timeLimitMs: llmDiscoveryTimeoutMs,
+            timeoutMs: llmTimeoutMs,
+            ...instructions,
+          }
+        : null,
   };
 }
 

@@ -51,7 +51,13 @@ function services(args: string[], env: Record<string, string> = {}, umask?: stri
   return tracked(
     spawn('sh', ['-c', `${umask === undefined ? '' : `umask ${umask}; `}exec ${command}`], {
       cwd: root,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+      // Not looking for a model server on this machine's loopback ports keeps the start the same anywhere.
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        QUILLORA_LLM_DISCOVERY: 'false',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );

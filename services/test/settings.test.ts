@@ -86,11 +86,50 @@ describe('settings', () => {
     [[], { QUILLORA_CONFIG_SHOW_AD: 'yes' }, 'QUILLORA_CONFIG_SHOW_AD'],
     [[], { QUILLORA_LLM_BASE_URL: 'ftp://model' }, 'QUILLORA_LLM_BASE_URL'],
     [[], { QUILLORA_LLM_TIMEOUT_MS: '0' }, 'QUILLORA_LLM_TIMEOUT_MS must be a whole number from 1 to'],
+    [[], { QUILLORA_LLM_DISCOVERY: 'off' }, 'QUILLORA_LLM_DISCOVERY must be "true" or "false", not "off"'],
+    [
+      [],
+      { QUILLORA_LLM_DISCOVERY_PORTS: '11434, http' },
+      'QUILLORA_LLM_DISCOVERY_PORTS must be a whole number from 1 to 65535, not "11434, http"',
+    ],
+    [[], { QUILLORA_LLM_DISCOVERY_PORTS: '0' }, 'QUILLORA_LLM_DISCOVERY_PORTS must be a whole number'],
+    [[], { QUILLORA_LLM_DISCOVERY_TIMEOUT_MS: '0' }, 'QUILLORA_LLM_DISCOVERY_TIMEOUT_MS must be'],
     [['--colour'], {}, 'Unknown option --colour; --help lists the flags'],
     [['--port'], {}, '--help lists the flags'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
   });
+
+  it.each([
+    {
+      given: {},
+      llm: null,
+      discovery: { ports: [11434, 8080, 1234], timeLimitMs: 400, timeoutMs: 60_000 },
+    },
+    {
+      given: {
+        QUILLORA_LLM_DISCOVERY_PORTS: '9001, 9002',
+        QUILLORA_LLM_DISCOVERY_TIMEOUT_MS: '250',
+        QUILLORA_LLM_TIMEOUT_MS: '5000',
+        QUILLORA_LLM_SYSTEM_PROMPT: ' Be brief. ',
+      },
+      llm: null,
+      discovery: { ports: [9001, 9002], timeLimitMs: 250, timeoutMs: 5000, systemPrompt: 'Be brief.' },
+    },
+    { given: { QUILLORA_LLM_DISCOVERY: 'false' }, llm: null, discovery: null },
+    {
+      given: { QUILLORA_LLM_BASE_URL: 'http://127.0.0.1:11434/v1', QUILLORA_LLM_SYSTEM_PROMPT: 'Be brief.' },
+      llm: expect.objectContaining({ baseUrl: 'http://127.0.0.1:11434/v1', systemPrompt: 'Be brief.' }),
+      discovery: null,
+    },
+  ])(
+    'looks for a local model server only when none is given and the search is on: $given',
+    ({ given, llm, discovery }) => {
+      const settings = readSettings([], given);
+      expect(settings.llm).toEqual(llm);
+      expect(settings.llmDiscovery).toEqual(discovery);
+    },
+  );
 
   it('never repeats a model address that may hold a password', () => {
     expect(() => readSettings([], { QUILLORA_LLM_BASE_URL: 'ftp://me:hunter22@model' })).toThrow(

@@ -35,6 +35,7 @@ export function startServices(): Promise<RunningServices> {
         QUILLORA_APP_DIR: distDir,
         QUILLORA_DAILY_LIMIT: '1000000',
         QUILLORA_CONFIG_SHOW_AD: 'false',
+        QUILLORA_LLM_DISCOVERY: 'false',
       },
     },
   );

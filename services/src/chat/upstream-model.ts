@@ -1,8 +1,16 @@
 import type { ChatRequest } from '@quillora/protocol';
 import type { LlmSettings } from '../settings.js';
 
-const SYSTEM_PROMPT =
-  'You are Quillora, a friendly and helpful AI assistant in a chat app on a phone. Answer clearly and concisely.';
+/**
+ * The model's instructions unless QUILLORA_LLM_SYSTEM_PROMPT replaces them. The app's bubbles show text as
+ * it is, so Markdown would show as its asterisks, hashes, backticks and bars.
+ */
+export const PLAIN_TEXT_INSTRUCTIONS =
+  'You are Quillora, a friendly and helpful AI assistant in a chat app on a phone. Answer clearly and ' +
+  'concisely. Write plain text only, because the app shows your answer exactly as you write it: no ' +
+  'Markdown or other markup, so no asterisks or underscores for emphasis, no # headings, no backticks ' +
+  'or code fences, no tables and no links in brackets. For a list, start each item on a new line with ' +
+  'a number or a dash; show code as plain lines of text.';
 
 const ROLES = new Set(['system', 'user', 'assistant']);
 
@@ -16,14 +24,17 @@ function describe(baseUrl: string): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-export function upstreamMessages(request: ChatRequest): { role: string; content: string }[] {
+export function upstreamMessages(
+  request: ChatRequest,
+  instructions: string = PLAIN_TEXT_INSTRUCTIONS,
+): { role: string; content: string }[] {
   const history = request.messages.flatMap((message) =>
     message.role !== null && ROLES.has(message.role) && message.content !== null
       ? [{ role: message.role, content: message.content }]
       : [],
   );
   return [
-    { role: 'system', content: SYSTEM_PROMPT },
+    { role: 'system', content: instructions },
     ...history,
     { role: 'user', content: request.newMessage },
   ];
@@ -49,7 +60,11 @@ export async function askUpstreamModel(
     response = await fetchImpl(`${llm.baseUrl}/chat/completions${llm.query ?? ''}`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ model: llm.model, messages: upstreamMessages(request), stream: false }),
+      body: JSON.stringify({
+        model: llm.model,
+        messages: upstreamMessages(request, llm.systemPrompt),
+        stream: false,
+      }),
       signal: AbortSignal.timeout(llm.timeoutMs),
     });
   } catch (error) {

@@ -12,6 +12,7 @@ export type ModelAnswer = (request: ModelRequest, response: ServerResponse) => v
 
 export interface FakeModelServer {
   readonly baseUrl: string;
+  readonly port: number;
   readonly requests: ModelRequest[];
   answer: ModelAnswer;
   close(): Promise<void>;
@@ -21,6 +22,12 @@ export const completion = (content: unknown) => ({
   id: 'chatcmpl-1',
   object: 'chat.completion',
   choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+});
+
+/** What `GET /v1/models` of an OpenAI-compatible server answers. */
+export const modelList = (...ids: string[]) => ({
+  object: 'list',
+  data: ids.map((id) => ({ id, object: 'model', owned_by: 'local' })),
 });
 
 export const sendJson = (response: ServerResponse, status: number, body: unknown) => {
@@ -33,6 +40,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   const requests: ModelRequest[] = [];
   const fake: FakeModelServer = {
     baseUrl: '',
+    port: 0,
     requests,
     answer: (_request, response) => sendJson(response, 200, completion('A real reply.')),
     close: () =>
@@ -58,6 +66,6 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  (fake as { baseUrl: string }).baseUrl = `http://127.0.0.1:${port}/v1`;
+  Object.assign(fake, { baseUrl: `http://127.0.0.1:${port}/v1`, port });
   return fake;
 }

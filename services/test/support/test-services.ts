@@ -47,6 +47,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     corsOrigins: [],
     logLevel: 'info',
     llm: null,
+    llmDiscovery: null,
     dailyLimit: 100,
     addressDailyLimit: 1000,
     titleDailyLimit: 100,

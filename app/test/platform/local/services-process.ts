@@ -24,7 +24,12 @@ export async function startServicesProcess(
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'services/src/main.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', appDir],
-    { cwd: repositoryRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: repositoryRoot,
+      // A model server that happens to run on this machine must not answer for the offline responder.
+      env: { ...process.env, QUILLORA_LLM_DISCOVERY: 'false', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
