@@ -384,6 +384,27 @@ const cases: BadInput[] = [
     status: 400,
   },
   {
+    name: 'documents: a constructor prototype key',
+    method: 'PUT',
+    url: () => `/documents/users/${alice.uid}`,
+    init: () => ({
+      raw: '{"constructor": {"prototype": {"x": 1}}}',
+      token: alice.session,
+      headers: { 'content-type': 'application/json' },
+    }),
+    status: 400,
+  },
+  {
+    name: 'chat: a prototype key in a message',
+    method: 'POST',
+    url: () => CHAT_PATH,
+    init: () => ({
+      raw: '{"botId":"default","newMessage":"Hi","stream":false,"messages":[{"__proto__":{"role":"user"}}]}',
+      headers: { 'content-type': 'application/json' },
+    }),
+    status: 400,
+  },
+  {
     name: 'documents: a prototype key',
     method: 'PUT',
     url: () => `/documents/users/${alice.uid}`,

@@ -6,6 +6,7 @@ import {
 } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { answers, RequestError } from '../http/errors.js';
+import { acceptJsonNestedUpTo, nestingOf } from '../http/nesting-limited-json.js';
 import { oneLine } from '../log.js';
 import type { LogBox } from '../storage/service-storage.js';
 import { CrashReportStore } from './crash-report-store.js';
@@ -51,6 +52,7 @@ export const crashReportRoutes: FastifyPluginAsync<{
   // What an earlier start with other bounds left.
   await store.trim();
   const rate = new ReportRate(REPORTS_PER_MINUTE);
+  acceptJsonNestedUpTo(app, nestingOf(crashReportSchema));
   app.post<{ Body: CrashReportBody }>(
     '/crash-reports',
     {

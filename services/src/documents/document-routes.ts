@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Sessions } from '../accounts/sessions.js';
 import { bearerSession } from '../http/bearer-session.js';
 import { answers, RequestError } from '../http/errors.js';
+import { acceptJsonNestedUpTo } from '../http/nesting-limited-json.js';
 import { isStorableKey, MAX_KEY_BYTES, type RecordBox } from '../storage/service-storage.js';
 import { COLLECTIONS, type DocumentFields, isAllowed } from './document-rules.js';
 
@@ -18,18 +19,6 @@ interface DocumentRoute {
 
 /** As deep as the production store lets maps and lists nest. */
 const MAX_NESTING = 20;
-
-/** Walks without recursion: a body may nest far deeper than the stack. */
-function nestsTooDeep(fields: DocumentFields): boolean {
-  const pending: [unknown, number][] = [[fields, 1]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [value, depth] = next;
-    if (typeof value !== 'object' || value === null) continue;
-    if (depth > MAX_NESTING) return true;
-    for (const inner of Object.values(value)) pending.push([inner, depth + 1]);
-  }
-  return false;
-}
 
 function checkId(id: string): void {
   if (!isStorableKey(id) || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
@@ -48,6 +37,7 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
   app,
   { boxes, sessions },
 ) => {
+  acceptJsonNestedUpTo(app, MAX_NESTING, `Document fields nest at most ${MAX_NESTING} levels deep`);
   const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
     (COLLECTIONS as readonly string[]).includes(collection) ? boxes[collection as keyof DocumentBoxes] : null;
 
@@ -81,9 +71,6 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
         checkId(id);
         const box = boxOf(collection);
         const current = box?.get(id) ?? null;
-        if (nestsTooDeep(request.body)) {
-          throw new RequestError(400, `Document fields nest at most ${MAX_NESTING} levels deep`);
-        }
         const next = merge ? { ...current, ...request.body } : request.body;
         if (box === null || !isAllowed(session, collection, id, { kind: 'write', next })) {
           throw new RequestError(403, PERMISSION_DENIED);

@@ -44,15 +44,30 @@ class NestingScanner {
   }
 }
 
+/** Keys that would reach an object's prototype once the value is copied or merged somewhere. */
+function refusePrototypeKeys(key: string, value: unknown): unknown {
+  const constructorPrototype =
+    key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value;
+  if (key === '__proto__' || constructorPrototype) {
+    throw new RequestError(400, 'Invalid request: the body holds a prototype key');
+  }
+  return value;
+}
+
 const tooLarge = (limit: number) =>
   new RequestError(413, `The request body is larger than ${Math.round(limit / 1024)} KiB`);
 
 /**
  * Reads JSON bodies of this scope, refusing one that nests deeper than `maxDepth` while it arrives:
  * parsing a deeply nested text holds the process for seconds, and no request of the scope needs it.
+ * Without it a body is parsed before any route checks the session, so anyone could hold the process.
  * The route's body limit is kept here too, as the body is read here.
  */
-export function acceptJsonNestedUpTo(scope: FastifyInstance, maxDepth: number): void {
+export function acceptJsonNestedUpTo(
+  scope: FastifyInstance,
+  maxDepth: number,
+  refusal = `Invalid request: the body nests deeper than ${maxDepth} levels`,
+): void {
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
     const limit = request.routeOptions.bodyLimit ?? scope.initialConfig.bodyLimit ?? 0;
@@ -70,16 +85,22 @@ export function acceptJsonNestedUpTo(scope: FastifyInstance, maxDepth: number): 
       received += chunk.length;
       if (received > limit) return stop(tooLarge(limit));
       if (!scanner.scan(chunk)) {
-        return stop(new RequestError(400, `Invalid request: the body nests deeper than ${maxDepth} levels`));
+        return stop(new RequestError(400, refusal));
       }
       chunks.push(chunk);
     };
     const onEnd = () => {
+      let body: unknown;
       try {
-        stop(null, JSON.parse(Buffer.concat(chunks, received).toString('utf8')));
-      } catch {
-        stop(new RequestError(400, 'Invalid request: the body is not JSON'));
+        body = JSON.parse(Buffer.concat(chunks, received).toString('utf8'), refusePrototypeKeys);
+      } catch (error) {
+        return stop(
+          error instanceof RequestError
+            ? error
+            : new RequestError(400, 'Invalid request: the body is not JSON'),
+        );
       }
+      stop(null, body);
     };
     payload.on('data', onData);
     payload.on('end', onEnd);

@@ -15,8 +15,12 @@ const conversation = (exchanges: number, replyWords: number) =>
     ]).flat(),
   );
 
-/** A connection that sends the head of a chat request and as much of its body as the test writes. */
-function openChatUpload(origin: string, contentLength: number): { socket: Socket; answer: Promise<string> } {
+/** A connection that sends the head of a JSON request and as much of its body as the test writes. */
+function openUpload(
+  origin: string,
+  target: string,
+  contentLength: number,
+): { socket: Socket; answer: Promise<string> } {
   const { hostname, port } = new URL(origin);
   const socket = connect(Number(port), hostname);
   const received: Buffer[] = [];
@@ -34,13 +38,13 @@ function openChatUpload(origin: string, contentLength: number): { socket: Socket
     socket.on('close', () => resolve(Buffer.concat(received).toString()));
   });
   socket.write(
-    `POST ${CHAT_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\ncontent-type: application/json\r\n` +
+    `${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\ncontent-type: application/json\r\n` +
       `content-length: ${contentLength}\r\n\r\n`,
   );
   return { socket, answer };
 }
 
-describe('chat request bodies', () => {
+describe('request bodies', () => {
   let services: TestServices;
   beforeAll(async () => {
     services = await startTestServices();
@@ -90,17 +94,29 @@ describe('chat request bodies', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('refuses deep nesting while the body still arrives, and answers /health meanwhile', async () => {
-    const uploads = Array.from({ length: 4 }, () => openChatUpload(services.origin, 2 * MiB - 1));
-    // A first part of each body; the rest never comes.
-    for (const upload of uploads) upload.socket.write('['.repeat(64 * 1024));
-    const health = await services.call('GET', '/health');
-    expect(health.status).toBe(200);
-    for (const upload of uploads) {
-      const answer = await upload.answer;
-      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
-      expect(answer).toContain('nests deeper than 3 levels');
-      upload.socket.destroy();
-    }
-  });
+  it.each([
+    ['the chat endpoint', `POST ${CHAT_PATH}`, 2 * MiB - 1, 'nests deeper than 3 levels'],
+    [
+      'a document, before its session is checked',
+      'PUT /documents/users/someone',
+      MiB - 1,
+      'nest at most 20 levels',
+    ],
+    ['the crash-report sink', 'POST /crash-reports', 512 * 1024 - 1, 'nests deeper than 1 levels'],
+  ])(
+    'refuses deep nesting for %s while the body still arrives, and answers /health meanwhile',
+    async (_name, target, length, refusal) => {
+      const uploads = Array.from({ length: 4 }, () => openUpload(services.origin, target, length));
+      // A first part of each body; the rest never comes.
+      for (const upload of uploads) upload.socket.write('['.repeat(64 * 1024));
+      const health = await services.call('GET', '/health');
+      expect(health.status).toBe(200);
+      for (const upload of uploads) {
+        const answer = await upload.answer;
+        expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+        expect(answer).toContain(refusal);
+        upload.socket.destroy();
+      }
+    },
+  );
 });
