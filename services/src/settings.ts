@@ -375,6 +375,8 @@ function modelServer(address: URL, apiKey: string | null, model: string, timeout
     secrets.add(apiKey);
   }
   for (const value of url.searchParams.values()) secrets.add(value);
+  // The model sees the values as written, percent-encoded, and may repeat them so.
+  for (const pair of url.search.slice(1).split('&')) secrets.add(pair.slice(pair.indexOf('=') + 1));
   const query = url.search;
   url.username = '';
   url.password = '';

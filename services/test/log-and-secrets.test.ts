@@ -77,13 +77,16 @@ describe('secrets of the settings', () => {
 
   it('sends the query of the model address with every call, and never echoes its values', async () => {
     const services = await start({
-      QUILLORA_LLM_BASE_URL: `${model.baseUrl}?api-version=2024-06-01&key=q-secret-88`,
+      // A signature is percent-encoded base64: the model sees, and may repeat, the encoded form.
+      QUILLORA_LLM_BASE_URL: `${model.baseUrl}?api-version=2024-06-01&key=q-secret-88&sig=q%2Fsig%2B99%3D`,
     });
     await ask(services, 'Hello');
-    expect(model.requests.at(-1)?.url).toBe('/v1/chat/completions?api-version=2024-06-01&key=q-secret-88');
+    expect(model.requests.at(-1)?.url).toBe(
+      '/v1/chat/completions?api-version=2024-06-01&key=q-secret-88&sig=q%2Fsig%2B99%3D',
+    );
     const answer = await ask(services, 'Hello again');
     expect((answer.body as { error: string }).error).toContain('[Redacted]');
-    expectNoSecret(services, [answer.bytes.toString()], ['q-secret-88']);
+    expectNoSecret(services, [answer.bytes.toString()], ['q-secret-88', 'q%2Fsig%2B99%3D', 'q/sig+99=']);
   });
 
   it('never echoes a secret in the query of an unreachable model address', async () => {
