@@ -66,9 +66,9 @@ describe('how the app’s files travel', () => {
     await removeDataDir(appDir);
   });
 
-  const fetchRaw = (url: string, headers: Record<string, string> = {}) =>
+  const fetchRaw = (url: string, headers: Record<string, string> = {}, method = 'GET') =>
     new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
-      const request = httpRequest(`${services.origin}${url}`, { headers }, (response) => {
+      const request = httpRequest(`${services.origin}${url}`, { headers, method }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
@@ -107,6 +107,20 @@ describe('how the app’s files travel', () => {
     expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
     expect((decoders[encoding] as (bytes: Buffer) => Buffer)(answer.bytes).toString()).toBe(script);
     if (encoding !== 'identity') expect(answer.bytes.length).toBeLessThan(script.length / 4);
+  });
+
+  it.each([
+    ['/assets/index-DFJf2x6g.js', 'br'],
+    ['/assets/index-DFJf2x6g.js', 'identity'],
+    ['/assets/font-9mHNbWWO.woff2', 'br'],
+  ])('HEAD %s as %s has the headers of GET and no body', async (url, accept) => {
+    const get = await fetchRaw(url, { 'accept-encoding': accept });
+    const head = await fetchRaw(url, { 'accept-encoding': accept }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.bytes.length).toBe(0);
+    for (const name of ['content-length', 'content-encoding', 'content-type', 'etag', 'cache-control']) {
+      expect(head.headers[name]).toBe(get.headers[name]);
+    }
   });
 
   it('sends fonts as they are: they are compressed already', async () => {

@@ -80,9 +80,14 @@ export const appFileRoutes: FastifyPluginAsync<{ appDir: string | null }> = asyn
   }
   const resolver = await AppFileResolver.of(appDir);
   const copies = new CompressedCopies();
-  app.get('/*', async (request, reply) => {
-    const file = await resolver.resolve(rawPathOf(request));
-    if (file === null) return reply.callNotFound();
-    return sendFile(request, reply, file, copies);
+  // HEAD is a route of its own: the one Fastify derives from GET answers an empty body with length 0.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: async (request, reply) => {
+      const file = await resolver.resolve(rawPathOf(request));
+      if (file === null) return reply.callNotFound();
+      return sendFile(request, reply, file, copies);
+    },
   });
 };
