@@ -29,6 +29,8 @@ done
 
 echo "== keld/bench/opfs: the storage engine in Chromium against idb-keyval (installed on first use)"
 npx tsx keld/bench/opfs/run.ts
+echo "== keld/bench/opfs/startup.ts: opening the app's 1,000 conversations in Chromium"
+npx tsx keld/bench/opfs/startup.ts
 echo "== app/bench/screens.bench.ts"
 npx tsx app/bench/screens.bench.ts
 

@@ -1,17 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumPath } from '../../test/support/chromium.js';
+import { benchDirectory as here, spread, startBenchBrowser } from './browser.js';
 
 // Runs the browser benchmark page in headless Chromium with an on-disk profile, as a user's browser
 // has one, and prints the table of ratios of each run, then the spread of the main ratios. RECORDS
 // sets the record count (20000 by default), RUNS the number of runs (3 by default).
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const count = Number(process.env.RECORDS ?? 20_000);
 const runs = Number(process.env.RUNS ?? 3);
 
@@ -63,25 +58,7 @@ function table(f: Figures): string {
 }
 
 ensurePeer();
-const server = await createServer({
-  root: here,
-  configFile: false,
-  logLevel: 'warn',
-  // Files edited meanwhile must not reload the page in the middle of a run.
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  optimizeDeps: { include: ['idb-keyval'] },
-  worker: { format: 'es' },
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (address === null || typeof address !== 'object') throw new Error('The benchmark server did not start.');
-const origin = `http://127.0.0.1:${address.port}`;
-const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'keld-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const { origin, context, close } = await startBenchBrowser(['idb-keyval']);
 async function runOnce(): Promise<Figures> {
   const page = await context.newPage();
   try {
@@ -101,13 +78,6 @@ async function runOnce(): Promise<Figures> {
   } finally {
     await page.close();
   }
-}
-
-/** min / median / max of one figure over the runs. */
-function spread(values: number[], format: (x: number) => string): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `${format(sorted[0])} / ${format(median)} / ${format(sorted[sorted.length - 1])}`;
 }
 
 try {
@@ -145,7 +115,5 @@ try {
     )}`,
   );
 } finally {
-  await context.close();
-  await server.close();
-  fs.rmSync(profile, { recursive: true, force: true });
+  await close();
 }

@@ -269,10 +269,16 @@ export class KeptFrameDecoder {
     return { position, length: end - position, first, count: i - first };
   }
 
-  /** Decodes the run's frames from `bytes`, which hold the file from the run's position on. */
-  decodeRun(run: FrameRun, bytes: Uint8Array): void {
+  /**
+   * Decodes the run's frames from `bytes`, which hold the file from the run's position on, starting
+   * with frame `from`. Stops early, after a frame, once `stop` says so; gives the index of the first
+   * frame left undecoded (the run's end when it is done).
+   */
+  decodeRun(run: FrameRun, bytes: Uint8Array, from = run.first, stop?: () => boolean): number {
     const reader = new BinaryReaderImpl(bytes, this.registry);
-    for (let i = run.first; i < run.first + run.count; i++) {
+    const end = run.first + run.count;
+    for (let i = from; i < end; i++) {
+      if (i > from && stop?.() === true) return i;
       const spot = this.spots[i];
       reader.skip(spot.offset - run.position + 4 - reader.position);
       reader.setReadLimit(spot.length - 8);
@@ -283,6 +289,7 @@ export class KeptFrameDecoder {
       frame.offset = spot.offset;
       spot.frame = frame;
     }
+    return end;
   }
 }
 

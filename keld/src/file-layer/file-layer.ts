@@ -74,6 +74,12 @@ export interface FileLayer {
    * platform makes a rename durable by itself (OPFS).
    */
   syncDirectory(path: string): Promise<void>;
+  /**
+   * Lets the thread's other tasks run, then resolves. Present where work on the engine's thread
+   * holds up a page (the browser's main thread): long work, such as opening a large box, is cut into
+   * slices of about 10 ms with a turn for the page between them. Absent on Node.
+   */
+  yieldToPage?(): Promise<void>;
 }
 
 /** The lock file is held by another process, tab or worker. */

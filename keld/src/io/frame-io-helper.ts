@@ -8,18 +8,24 @@ import {
 import { KeldError } from '../errors.js';
 import type { FileHandle, FileLayer } from '../file-layer/file-layer.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
+import { defaultSliceMs, WorkSlices } from './work-slices.js';
 
 /** Large enough that the per-chunk work does not count, small enough to keep no copy of the file. */
 export const loadChunkSize = 4 * 1024 * 1024;
 
+/** Where the open works in slices (the browser), it scans a chunk this much at a time. */
+const scanPiece = 512 * 1024;
+
 /**
  * Replays a box file into a keystore: scans it in large chunks (each read while the one before is
- * checked), then reads back and decodes only the newest frame of each key.
+ * checked), then reads back and decodes only the newest frame of each key. Where the file layer
+ * offers the page turns, both passes stop about every `sliceMs` to give it one.
  */
 export class FrameIoHelper {
   constructor(
     private readonly fileLayer: FileLayer,
     private readonly chunkSize = loadChunkSize,
+    private readonly sliceMs = defaultSliceMs,
   ) {}
 
   /**
@@ -32,10 +38,17 @@ export class FrameIoHelper {
     keystore: FrameSink,
     registry: TypeRegistry,
   ): Promise<number> {
+    const layer = this.fileLayer;
+    const slices = new WorkSlices(layer.yieldToPage?.bind(layer), this.sliceMs);
     const latest = new LatestFrames();
     const scanner = new FrameScanner(registry, (spot) => latest.add(spot));
-    for await (const chunk of this.fileLayer.readChunks(path, this.chunkSize)) {
-      if (!scanner.push(chunk)) break;
+    scan: for await (const chunk of layer.readChunks(path, this.chunkSize)) {
+      // pieces cost a copy of each frame they cut: only where slices end
+      const piece = layer.yieldToPage === undefined ? chunk.length : scanPiece;
+      for (let at = 0; at < chunk.length; at += piece) {
+        if (!scanner.push(chunk.subarray(at, at + piece))) break scan;
+        await slices.pause();
+      }
     }
     const recovery = scanner.finish();
     const decoder = new KeptFrameDecoder(latest.inFileOrder(), registry, this.chunkSize);
@@ -45,7 +58,10 @@ export class FrameIoHelper {
         buffer = new Uint8Array(Math.max(run.length, Math.min(this.chunkSize, latest.keptBytes)));
       const bytes = buffer.subarray(0, run.length);
       await readFully(source, bytes, run.position);
-      decoder.decodeRun(run, bytes);
+      for (let next = run.first; next < run.first + run.count; ) {
+        next = decoder.decodeRun(run, bytes, next, slices.due);
+        await slices.pause();
+      }
     }
     latest.replayInto(replayInto(keystore));
     return recovery;

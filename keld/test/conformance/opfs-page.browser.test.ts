@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultFileLayer as layer } from '../../src/file-layer/opfs/opfs.js';
+import type { Frame } from '../../src/binary/frame.js';
+import type { FileLayer } from '../../src/file-layer/file-layer.js';
+import { defaultFileLayer as layer, type OpfsFileLayer } from '../../src/file-layer/opfs/opfs.js';
+import { FrameIoHelper, loadChunkSize } from '../../src/io/frame-io-helper.js';
 import { KeldImpl } from '../../src/keld-impl.js';
+import { builtinRegistry } from '../helpers.js';
 import { scratchDirectory, startRival } from './browser-environment.js';
 import type { Rival } from './rival.js';
 
@@ -54,5 +58,39 @@ describe('the root of the private file system', () => {
     await reopened.close();
     await layer.delete(`/${name}.keld`);
     expect(await layer.exists(`${name}.keld`)).toBe(false);
+  });
+});
+
+describe('an open in slices on the page', () => {
+  it('gives the page a turn after every frame when slices take no time, and reads every entry', async () => {
+    const dir = await scratchDirectory();
+    const engine = engineAt(dir);
+    const box = await engine.openBox('chat');
+    await box.putAll(new Map(Array.from({ length: 300 }, (_, i) => [i, `message ${i} `.repeat(20)])));
+    await box.put(0, 'replaced');
+    await engine.close();
+
+    let turns = 0;
+    const counting = {
+      readChunks: (path: string, size: number) => layer.readChunks(path, size),
+      yieldToPage: async () => {
+        turns++;
+        await (layer as OpfsFileLayer).yieldToPage();
+      },
+    } as unknown as FileLayer;
+    const path = `${dir}/chat.keld`;
+    const handle = await layer.open(path, 'read');
+    const entries = new Map<unknown, unknown>();
+    const sink = { insert: (frame: Frame) => entries.set(frame.key, frame.value) };
+    try {
+      const loader = new FrameIoHelper(counting, loadChunkSize, 0);
+      expect(await loader.loadFrames(path, handle, sink, builtinRegistry())).toBe(-1);
+    } finally {
+      await handle.close();
+    }
+    expect(entries.size).toBe(300);
+    expect(entries.get(0)).toBe('replaced');
+    expect(entries.get(299)).toBe('message 299 '.repeat(20));
+    expect(turns).toBeGreaterThanOrEqual(299);
   });
 });

@@ -24,11 +24,15 @@ export class FaultyFileLayer implements FileLayer {
   /** Syncs ("sync <path>", a directory's path ending in "/") and renames, in the order they were asked for. */
   readonly journal: string[] = [];
 
+  readonly yieldToPage?: () => Promise<void>;
+
   constructor(
     readonly base: FileLayer,
     /** Offer the base handles' immediate operations too (with the same faults), where they have them. */
     private readonly options: { immediate?: boolean } = {},
-  ) {}
+  ) {
+    if (base.yieldToPage !== undefined) this.yieldToPage = () => base.yieldToPage?.() ?? Promise.resolve();
+  }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     if (this.failOpens > 0 && path.endsWith(this.failSuffix)) {

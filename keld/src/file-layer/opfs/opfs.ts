@@ -8,6 +8,7 @@ import {
 import { normalizedPath } from './opfs-path.js';
 import type { FileId, Request, WireError, WorkerMessage } from './opfs-protocol.js';
 import type { MessageEventLike, WorkerLike } from './opfs-types.js';
+import { pageTurn } from './page-turn.js';
 import { type Success, type Waiter, WriteBatcher } from './write-batcher.js';
 
 /*
@@ -146,6 +147,10 @@ export class OpfsFileLayer implements FileLayer {
 
   // The browser makes a move durable by itself; there is no directory handle to sync.
   async syncDirectory(): Promise<void> {}
+
+  yieldToPage(): Promise<void> {
+    return pageTurn();
+  }
 
   /**
    * Gives every access handle back, so a page that replaces this one (a reload) can open the same
