@@ -6,7 +6,7 @@ bash scripts/ensure-install.sh
 # The browser benchmarks only read CHROMIUM_PATH, as the tests do.
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
-for b in keld/bench/*.bench.ts; do
+for b in keld/bench/*.bench.ts services/bench/*.bench.ts; do
   [ -e "$b" ] || continue
   echo "== $b"
   npx tsx "$b"
