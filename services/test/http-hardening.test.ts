@@ -109,6 +109,21 @@ describe('host names the services answer to', () => {
   );
 
   it.each([
+    ['ours first', ['localhost', 'attacker.example']],
+    ['ours last', ['attacker.example', 'localhost']],
+    ['ours twice', ['localhost', '127.0.0.1']],
+  ])('a request with two Host headers (%s) is refused with 400', async (_name, hosts) => {
+    const lines = hosts.map((host) => `Host: ${host}\r\n`).join('');
+    const answer = await sendRaw(
+      services.origin,
+      `GET /google/accounts HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBe(400);
+    expect(answer).not.toContain('alice@example.com');
+    expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
     ['attacker.example', 421],
     ['127.0.0.1.attacker.example:PORT', 421],
     ['localhost.attacker.example', 421],

@@ -32,6 +32,14 @@ export function allowedHostNames(listenHost: string, extra: readonly string[]): 
   return names;
 }
 
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
 /**
  * Runs before everything else. A page elsewhere that rebinds its own name to this machine sends its
  * name as Host; answering only to our own names keeps such a page from reading or changing anything.
@@ -39,6 +47,10 @@ export function allowedHostNames(listenHost: string, extra: readonly string[]): 
 export function installRequestGuard(app: FastifyInstance, allowed: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(ANSWER_HEADERS);
+    // Node keeps the first of two Host headers; a proxy in front may go by the other one.
+    if (hostHeaderCount(request.raw.rawHeaders) > 1) {
+      return reply.code(400).send({ error: 'The request has more than one Host header' });
+    }
     const name = hostNameOf(addressedHost(request));
     if (name === null || !allowed.has(name)) {
       return reply.code(421).send({
