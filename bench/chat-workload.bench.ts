@@ -124,6 +124,14 @@ console.log('\nKeld on its own:');
 console.log(`  live bytes after the updates: ${spread(keld('liveAfterUpdates'), mb)}`);
 console.log(`  compactions during the updates: ${spread(keld('compactionsDuringUpdates'), String)}`);
 console.log(
+  `  share of the updates' time in the updates that compacted: ${spread(
+    results.map(
+      (r) => (r.get('Keld')?.compactingUpdates ?? Number.NaN) / (r.get('Keld')?.updates ?? Number.NaN),
+    ),
+    (v) => `${(v * 100).toFixed(0)}%`,
+  )}`,
+);
+console.log(
   `  worst file over (2 × live + 1 MiB) during the updates: ${spread(keld('worstFileOverBound'), ratio)}`,
 );
 for (const band of sizeBands) {
@@ -136,7 +144,7 @@ for (const band of sizeBands) {
   const keldPerByte = perByte('Keld');
   const floorPerByte = perByte('floor');
   console.log(
-    `  updates of records ${band}: ${spread(keldPerByte, (v) => `${v.toFixed(2)} ns/B`)}, ` +
+    `  updates of records ${band}, those that did not compact: ${spread(keldPerByte, (v) => `${v.toFixed(2)} ns/B`)}, ` +
       `floor / Keld ${spread(
         floorPerByte.map((f, i) => f / keldPerByte[i]),
         ratio,

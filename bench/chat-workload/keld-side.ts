@@ -24,7 +24,7 @@ import { type ChatWorkloadData, copyOf } from './data.js';
 
 export type Phases = Record<string, number>;
 
-/** Updates by the size of the record's frame: below 1 MB, 1 to 2 MB, 2 MB and more. */
+/** Updates by the size of the record's frame: below 1 MB, 1 to 2 MB, 2 MB and more (Keld's without those that compacted). */
 export const sizeBands = ['Below1MB', '1to2MB', 'From2MB'] as const;
 
 function bandOf(bytes: number): (typeof sizeBands)[number] {
@@ -83,6 +83,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
   let updates = 0;
   const bands: Phases = {};
   let compactionsDuringUpdates = 0;
+  let compactingUpdates = 0;
   let previousSize = fs.statSync(file).size;
   const writtenBefore = bytesWritten();
   for (const message of appended) {
@@ -92,11 +93,16 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     const ms = performance.now() - start;
     updates += ms;
     const frameLength = box.keystore.get(newestKey)?.length ?? 0;
-    addToBand(bands, ms, frameLength);
     const live = othersLive + frameLength;
     const size = fs.statSync(file).size;
     worstFileOverBound = Math.max(worstFileOverBound, size / (2 * live + (1 << 20)));
-    if (size < previousSize) compactionsDuringUpdates++;
+    // an update that compacted is counted apart: the bands show the put's own cost per byte
+    if (size < previousSize) {
+      compactionsDuringUpdates++;
+      compactingUpdates += ms;
+    } else {
+      addToBand(bands, ms, frameLength);
+    }
     previousSize = size;
   }
   const writtenPerUpdate = (bytesWritten() - writtenBefore) / appended.length;
@@ -142,6 +148,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     writtenPerUpdate,
     worstFileOverBound,
     compactionsDuringUpdates,
+    compactingUpdates,
     ...bands,
     keptOverFile: fresh.kept / fileAfterCompaction,
     peakOverFile: fresh.peakRss / fileAfterCompaction,
