@@ -25,6 +25,25 @@ afterAll(async () => {
 });
 
 describe('accounts and sign-in', () => {
+  it.each([
+    ['the account list', 'GET', '/google/accounts', undefined, 200],
+    ['the chooser page', 'GET', '/google/choose', undefined, 200],
+    ['tokens of an account', 'POST', '/google/token', () => ({ uid: alice.uid }), 200],
+    ['tokens of no account', 'POST', '/google/token', () => ({ uid: 'nobody' }), 404],
+    [
+      'a sign-in without credentials',
+      'POST',
+      '/auth/sign-in',
+      () => ({ idToken: null, accessToken: null }),
+      400,
+    ],
+    ['a sign-out without a session', 'POST', '/auth/sign-out', undefined, 401],
+  ])('keeps %s out of every cache', async (_name, method, url, json, status) => {
+    const answer = await services.call(method, url, json === undefined ? {} : { json: json() });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('lists the local accounts for the chooser, e-mail addresses in lower case', async () => {
     const answer = await services.call('GET', '/google/accounts');
     expect(answer.body).toEqual({

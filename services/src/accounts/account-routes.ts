@@ -7,7 +7,7 @@ import {
   signInRequestSchema,
   tokenRequestSchema,
 } from '@quillora/protocol/schema';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { bearerSession } from '../http/bearer-session.js';
 import { answers, RequestError } from '../http/errors.js';
 import type { AccountDirectory } from './accounts.js';
@@ -18,8 +18,6 @@ import { TokenError, type TokenIssuer } from './tokens.js';
 const CHOOSER_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'self'; " +
   "base-uri 'none'; form-action 'none'";
-
-const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 
 const publicAccount = (account: { uid: string; email: string; name: string }) => ({
   uid: account.uid,
@@ -36,23 +34,25 @@ export const accountRoutes: FastifyPluginAsync<{
   tokens: TokenIssuer;
   sessions: Sessions;
 }> = async (app, { accounts, tokens, sessions }) => {
+  // Accounts, tokens and sessions are never kept by a cache, also not their refusals.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   app.get('/google/choose', (_request, reply) =>
-    noStore(reply)
+    reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', CHOOSER_POLICY)
       .send(chooserHtml),
   );
   app.get('/google/chooser.js', (_request, reply) =>
-    noStore(reply).type('text/javascript; charset=utf-8').send(chooserJs),
+    reply.type('text/javascript; charset=utf-8').send(chooserJs),
   );
-  app.get('/google/chooser.css', (_request, reply) =>
-    noStore(reply).type('text/css; charset=utf-8').send(chooserCss),
-  );
+  app.get('/google/chooser.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(chooserCss));
 
   app.get(
     '/google/accounts',
     { schema: { response: answers({ 200: accountListSchema }) } },
-    (_request, reply) => noStore(reply).send({ accounts: accounts.list().map(publicAccount) }),
+    (_request, reply) => reply.send({ accounts: accounts.list().map(publicAccount) }),
   );
 
   app.post<{ Body: { name: string; email: string } }>(
@@ -60,7 +60,7 @@ export const accountRoutes: FastifyPluginAsync<{
     { schema: { body: newAccountSchema, response: answers({ 201: publicAccountSchema }) } },
     async (request, reply) => {
       const account = await accounts.create(request.body.name, request.body.email);
-      return noStore(reply).code(201).send(publicAccount(account));
+      return reply.code(201).send(publicAccount(account));
     },
   );
 
@@ -70,7 +70,7 @@ export const accountRoutes: FastifyPluginAsync<{
     async (request, reply) => {
       const account = accounts.find(request.body.uid);
       if (account === null) throw new RequestError(404, 'No local account has this id');
-      return noStore(reply).send(await tokens.googleTokens(account));
+      return reply.send(await tokens.googleTokens(account));
     },
   );
 
@@ -100,7 +100,7 @@ export const accountRoutes: FastifyPluginAsync<{
       const account = accounts.find(uid);
       if (account === null) throw new RequestError(401, 'The Google credential names no local account');
       const session = await sessions.start(account);
-      return noStore(reply).send({
+      return reply.send({
         user: { uid: account.uid, email: account.email, displayName: account.name },
         session,
       });
@@ -110,6 +110,6 @@ export const accountRoutes: FastifyPluginAsync<{
   // Ends the session it carries: its token is refused from now on, before its expiry.
   app.post('/auth/sign-out', async (request, reply) => {
     await sessions.end(await bearerSession(request, sessions));
-    return noStore(reply).code(204).send();
+    return reply.code(204).send();
   });
 };
