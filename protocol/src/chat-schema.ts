@@ -27,6 +27,3 @@ export const chatReplySchema = Type.Object({ reply: Type.String() }, { additiona
 
 /** How every service says no: one text for the person reading it. */
 export const serviceErrorSchema = Type.Object({ error: Type.String() }, { additionalProperties: false });
-
-export type ChatReply = Static<typeof chatReplySchema>;
-export type ServiceError = Static<typeof serviceErrorSchema>;

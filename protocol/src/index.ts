@@ -1,5 +1,5 @@
 // What the app and the local services both speak. Nothing here pulls in code at run time: the
 // schema, with its library, is `@quillora/protocol/schema`, for the services and the tests.
 export { CHAT_PATH, isTitleRequest, TITLE_INSTRUCTION } from './chat.js';
-export type { ChatMessage, ChatReply, ChatRequest, ServiceError } from './chat-schema.js';
+export type { ChatMessage, ChatRequest } from './chat-schema.js';
 export { SERVICE_PATHS } from './service-paths.js';
