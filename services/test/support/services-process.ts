@@ -20,8 +20,10 @@ export interface ServicesProcess {
  */
 export async function startServicesProcess(env: Record<string, string>): Promise<ServicesProcess> {
   const dataDir = await makeDataDir();
+  // `node` by name, not process.execPath: the run under a second Node puts its own `node` first on PATH,
+  // which brings the native addons built for it into this environment of its own
   const child: ChildProcess = spawn(
-    process.execPath,
+    'node',
     ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', dataDir, '--app-dir', 'none'],
     {
       cwd: root,
