@@ -11,6 +11,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { chatWorkloadData } from './chat-workload/data.js';
+import { growingRecordRun } from './chat-workload/growing-record.js';
 import {
   encodeAndWriteFloors,
   keepAlive,
@@ -34,8 +35,11 @@ const contenders: [string, () => Promise<Phases>][] = [
   ['lmdb put', () => lmdbRun(data, true)],
   ['classic-level', () => levelRun(data)],
   ['JSON files', () => jsonFilesRun(data)],
+  ['one growing record', () => growingRecordRun(data)],
 ];
-const peers = contenders.map(([name]) => name).filter((name) => name !== 'Keld' && name !== 'floor');
+const peers = contenders
+  .map(([name]) => name)
+  .filter((name) => name !== 'Keld' && name !== 'floor' && name !== 'one growing record');
 
 const results: Map<string, Phases>[] = [];
 for (let run = 0; run < runs; run++) {
@@ -151,6 +155,14 @@ for (const band of sizeBands) {
       )}`,
   );
 }
+const growing = (phase: string) => results.map((r) => r.get('one growing record')?.[phase] ?? Number.NaN);
+console.log(
+  `  one record of 1.3 MB and more, alone in its box, puts that did not compact: ${spread(growing('growingKeldNsPerByte'), (v) => `${v.toFixed(2)} ns/B`)}, ` +
+    `floor / Keld ${spread(
+      growing('growingFloorNsPerByte').map((f, i) => f / growing('growingKeldNsPerByte')[i]),
+      ratio,
+    )}`,
+);
 console.log(
   `  heap and buffers kept after open, over the compacted file: ${spread(keld('keptOverFile'), ratio)}`,
 );
