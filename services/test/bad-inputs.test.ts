@@ -509,3 +509,45 @@ describe('bad requests', () => {
     expect(services.logRecords().filter((line) => line.level >= 50)).toEqual([]);
   });
 });
+
+describe('refusals that name what was sent', () => {
+  // What a caller sent stays out of the answer, however harmless the answer's type makes it.
+  it.each([
+    [
+      'an invalid e-mail',
+      'POST',
+      '/google/accounts',
+      () => ({ json: { name: 'Eve', email: '<b>eve</b>@' } }),
+      400,
+      '<b>eve</b>',
+    ],
+    [
+      'a taken e-mail',
+      'POST',
+      '/google/accounts',
+      () => ({ json: { name: 'Al', email: 'ALICE@example.com' } }),
+      409,
+      'alice@example.com',
+    ],
+    [
+      'a missing document',
+      'GET',
+      '/documents/interest/bob@example.com',
+      () => ({ token: bob.session }),
+      404,
+      'bob@example.com',
+    ],
+    [
+      'an update of a missing document',
+      'PATCH',
+      '/documents/interest/bob@example.com',
+      () => ({ json: { count: 1 }, token: bob.session }),
+      404,
+      'bob@example.com',
+    ],
+  ])('%s is refused without repeating it', async (_name, method, url, init, status, sent) => {
+    const answer = await services.call(method, url, init());
+    expect(answer.status).toBe(status);
+    expect(answer.bytes.toString().toLowerCase()).not.toContain(sent);
+  });
+});

@@ -47,13 +47,13 @@ export class AccountDirectory {
       throw new RequestError(400, `A name must be 1 to ${MAX_NAME_LENGTH} characters long`);
     }
     if (!isValidEmail(cleanEmail)) {
-      throw new RequestError(
-        400,
-        `"${email.trim().slice(0, MAX_EMAIL_LENGTH)}" is not a valid e-mail address`,
-      );
+      throw new RequestError(400, 'The e-mail address is not valid');
     }
     if (this.box.values().some((account) => account.email === cleanEmail)) {
-      throw new RequestError(409, `An account for ${cleanEmail} exists already: choose it from the list`);
+      throw new RequestError(
+        409,
+        'An account for this e-mail address exists already: choose it from the list',
+      );
     }
     const account = {
       uid: newAccountId(),

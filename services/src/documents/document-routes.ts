@@ -52,7 +52,7 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
     }
     const fields = box.get(id);
     reply.header('cache-control', 'no-store');
-    if (fields === null) throw new RequestError(404, `No document at ${collection}/${id}`);
+    if (fields === null) throw new RequestError(404, 'No document is stored under this name');
     return { fields };
   });
 
@@ -76,7 +76,7 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
           throw new RequestError(403, PERMISSION_DENIED);
         }
         if (merge && current === null)
-          throw new RequestError(404, `No document to update: ${collection}/${id}`);
+          throw new RequestError(404, 'No document to update is stored under this name');
         await box.put(id, next);
         return reply.code(204).send();
       },
