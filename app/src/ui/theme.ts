@@ -1,45 +1,40 @@
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-
 export const SEED_COLOR = 0xe6cdf1fa;
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'error',
-  'onError',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'scrim',
-  'shadow',
-] as const;
+/**
+ * The Material 3 light scheme generated from `SEED_COLOR` (tonal spot), as hex colours per role. Worked
+ * out once rather than at every start: the generator is a large library for a fixed result, and
+ * test/ui/theme.test.ts derives the scheme again and holds the two together.
+ */
+export const LIGHT_SCHEME = {
+  primary: '#006877',
+  onPrimary: '#ffffff',
+  primaryContainer: '#a4eeff',
+  onPrimaryContainer: '#004e5a',
+  secondary: '#4b6268',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#cde7ee',
+  onSecondaryContainer: '#334a50',
+  tertiary: '#555d7e',
+  onTertiary: '#ffffff',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  background: '#f5fafc',
+  onBackground: '#171d1e',
+  surface: '#f5fafc',
+  onSurface: '#171d1e',
+  surfaceVariant: '#dbe4e7',
+  onSurfaceVariant: '#3f484b',
+  surfaceContainer: '#e9eff0',
+  surfaceContainerHigh: '#e4e9eb',
+  outline: '#6f797b',
+  outlineVariant: '#bfc8cb',
+  inverseSurface: '#2b3133',
+  inverseOnSurface: '#ecf2f3',
+  scrim: '#000000',
+  shadow: '#000000',
+} as const;
 
-export type ColorRole = (typeof ROLES)[number];
-
-/** The Material 3 light scheme generated from `seed` (tonal palettes), as hex colours per role. */
-export function lightScheme(seed: number = SEED_COLOR): Record<ColorRole, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors = {} as Record<ColorRole, string>;
-  for (const role of ROLES) colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
-  return colors;
-}
+export type ColorRole = keyof typeof LIGHT_SCHEME;
 
 function kebab(role: string): string {
   return role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -56,9 +51,10 @@ function rgbTriplet(hex: string): string {
  */
 export function writeTheme(
   style: CSSStyleDeclaration,
-  colors: Record<ColorRole, string> = lightScheme(),
+  colors: Record<ColorRole, string> = LIGHT_SCHEME,
 ): void {
-  for (const role of ROLES) style.setProperty(`--md-sys-color-${kebab(role)}`, colors[role]);
+  for (const [role, color] of Object.entries(colors))
+    style.setProperty(`--md-sys-color-${kebab(role)}`, color);
   const ion: Record<string, string> = {
     '--ion-color-primary': colors.primary,
     '--ion-color-primary-rgb': rgbTriplet(colors.primary),

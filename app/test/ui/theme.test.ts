@@ -1,10 +1,17 @@
+import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { lightScheme } from '../../src/ui/theme';
+import { type ColorRole, LIGHT_SCHEME, SEED_COLOR } from '../../src/ui/theme';
 
-describe('lightScheme', () => {
-  it('derives the Material 3 light scheme of the seed colour', () => {
-    const scheme = lightScheme();
-    expect(scheme.primary).toBe('#006877');
-    expect(scheme.onPrimary).toBe('#ffffff');
+describe('the light scheme', () => {
+  it('is the Material 3 tonal-spot light scheme of the seed colour, role by role', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+    const derived = Object.fromEntries(
+      Object.keys(LIGHT_SCHEME).map((role) => [
+        role,
+        hexFromArgb(MaterialDynamicColors[role as ColorRole].getArgb(scheme)),
+      ]),
+    );
+    expect(LIGHT_SCHEME).toEqual(derived);
+    expect(LIGHT_SCHEME.primary).toBe('#006877');
   });
 });
