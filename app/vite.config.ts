@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { bootHints } from './src/boot-hints-plugin.ts';
 import { appShellWorker } from './src/platform/app-shell/app-shell-plugin.ts';
 
 // A Firebase build's SDK in one chunk per service, so that no chunk carries them all and an update of one
@@ -27,7 +28,7 @@ const firebaseChunks = [
 ];
 
 export default defineConfig({
-  plugins: [react(), appShellWorker()],
+  plugins: [react(), bootHints(), appShellWorker()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist',

@@ -5,7 +5,7 @@ import './brand-header.css';
 export function BrandHeader({ tagline }: { tagline: string }) {
   return (
     <div className="q-brand">
-      <img className="q-brand-logo" src={logoUrl} alt="Quillora logo" />
+      <img className="q-brand-logo" src={logoUrl} width={300} height={300} alt="Quillora logo" />
       <div className="q-brand-gap" />
       <h1 className="q-brand-title q-brand-name">Quillora</h1>
       <p className="q-brand-tagline">{tagline}</p>

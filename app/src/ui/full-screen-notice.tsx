@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'react';
+import { useDropBootSplash } from './boot-splash';
 import { installDesignScale } from './design-scale';
 import './fonts';
 import './global.css';
@@ -16,6 +17,7 @@ interface Props {
  * palette and scaling itself: it may show before the root view ever did.
  */
 export function FullScreenNotice({ text, action, onAction }: Props) {
+  useDropBootSplash();
   useLayoutEffect(() => {
     writePalette(document.documentElement.style);
     return installDesignScale();

@@ -21,7 +21,7 @@ export function HistoryPanel(props: HistoryPanelProps) {
   const count = chatHistory.length;
   return (
     <nav className="q-history" aria-label="Conversation history">
-      <img className="q-history-logo" src={logoUrl} alt="Quillora logo" />
+      <img className="q-history-logo" src={logoUrl} width={300} height={300} alt="Quillora logo" />
       <div className="q-history-list" data-testid="history-list">
         <Virtuoso
           style={{ height: '100%' }}

@@ -9,6 +9,9 @@ export function Avatar({ address, account }: { address: string; account: string 
       <img
         className={failed ? 'q-avatar q-avatar-failed' : 'q-avatar'}
         src={address}
+        // Square until the picture arrives: the avatar services draw square pictures.
+        width={100}
+        height={100}
         alt={account === null ? 'Avatar' : `Avatar of ${account}`}
         onError={() => setFailed(true)}
       />

@@ -59,7 +59,7 @@ export function SignInScreen() {
           className="q-plain-button q-google-button"
           onClick={() => bloc.add(new SignIn())}
         >
-          <img className="q-google-mark" src={googleUrl} alt="" />
+          <img className="q-google-mark" src={googleUrl} width={96} height={96} alt="" />
           <span>Continue with Google</span>
         </button>
       </div>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
+import { useReplaceBootSplash } from '../../ui/boot-splash';
 import { BrandHeader } from '../../ui/brand-header';
 import { useNavigator } from '../../ui/navigator';
 import { usePages } from '../../ui/pages-context';
@@ -17,6 +18,8 @@ export function SplashScreen() {
   const pages = usePages();
   const bloc = useOwnedBloc(() => new SplashBloc(services));
   const sent = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  useReplaceBootSplash(root);
 
   useEffect(() => {
     if (sent.current) return;
@@ -31,7 +34,7 @@ export function SplashScreen() {
   });
 
   return (
-    <div className="q-page q-splash" data-testid="splash-screen">
+    <div className="q-page q-splash" data-testid="splash-screen" ref={root}>
       <div className="q-splash-column">
         <BrandHeader tagline="Conversations Enhanced by AI!" />
       </div>
