@@ -11,7 +11,7 @@ export interface Bytes {
 }
 
 export interface FirstLoadBytes {
-  /** JavaScript and CSS files whose request started before the page's first paint. */
+  /** JavaScript and CSS files the page had received by its first paint, on a throttled phone. */
   readonly beforeFirstPaint: Bytes;
   /** Every JavaScript and CSS file the page requested until the network went quiet. */
   readonly wholeLoad: Bytes;

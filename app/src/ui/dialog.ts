@@ -1,6 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-
 export interface ConfirmDialog {
   readonly header: string;
   readonly message: string;
@@ -9,17 +6,17 @@ export interface ConfirmDialog {
   readonly onConfirm: () => void;
 }
 
+// The toolkit's alert is a large part of a screen's code and shows only on request.
+const alertDialog = () => import('./alert-dialog');
+
 /** A modal dialog in the surface colour with "Cancel" and a confirming button in the red accent. */
 export async function showConfirmDialog(dialog: ConfirmDialog): Promise<void> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: dialog.header,
-    message: dialog.message,
-    cssClass: 'q-dialog',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: dialog.confirmText, cssClass: 'q-danger', handler: () => dialog.onConfirm() },
-    ],
-  });
-  await alert.present();
+  const { presentConfirmDialog } = await alertDialog();
+  await presentConfirmDialog(dialog);
+}
+
+/** Fetches the dialog's code once the page has nothing else to do, so a tap shows it at once. */
+export function prefetchConfirmDialog(win: Window = window): void {
+  const whenIdle = win.requestIdleCallback ?? ((run: () => void) => win.setTimeout(run, 1000));
+  whenIdle(() => void alertDialog());
 }

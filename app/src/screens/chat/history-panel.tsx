@@ -1,7 +1,8 @@
+import { useEffect } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import logoUrl from '../../../assets/images/logo.png';
 import type { ChatHistoryModel } from '../../stores/models/chat-history-model';
-import { showConfirmDialog } from '../../ui/dialog';
+import { prefetchConfirmDialog, showConfirmDialog } from '../../ui/dialog';
 import { Icon, type IconName } from '../../ui/icons';
 import './history-panel.css';
 
@@ -19,6 +20,7 @@ export interface HistoryPanelProps {
 export function HistoryPanel(props: HistoryPanelProps) {
   const { chatHistory, isThinking } = props;
   const count = chatHistory.length;
+  useEffect(() => prefetchConfirmDialog(), []);
   return (
     <nav className="q-history" aria-label="Conversation history">
       <img className="q-history-logo" src={logoUrl} width={300} height={300} alt="Quillora logo" />

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useOwnedBloc } from '../../bloc/hooks';
 import { PROFILE_VERSION } from '../../global/versions';
 import {
@@ -7,7 +8,7 @@ import {
   logoCredit,
   storeListingLink,
 } from '../../platform/settings';
-import { showConfirmDialog } from '../../ui/dialog';
+import { prefetchConfirmDialog, showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
@@ -26,6 +27,7 @@ export function ProfileScreen() {
   const bars = useMessageBars();
   const bloc = useOwnedBloc(() => new ProfileBloc(services));
   const { user, isSigningOut } = useProfileView(bloc);
+  useEffect(() => prefetchConfirmDialog(), []);
 
   const whenIdle = (action: () => void) => () => {
     if (!isSigningOut()) action();
