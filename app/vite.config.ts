@@ -27,12 +27,20 @@ const firebaseChunks = [
   },
 ];
 
+// Everything the app's start needs in one chunk (and one style sheet): a phone over HTTP/1.1 fetches six
+// files at a time, so a start split into twenty small shared chunks waited on the round trips. The
+// default build's backend is part of every start too; the Firebase one keeps its SDK chunks. The
+// screens and dialogs shown later stay in chunks of their own.
+const startChunk = { name: 'start', test: /\/src\/(?:main\.tsx|platform\/backend-local\.ts)$/, priority: 4 };
+// The loader the page's entry imports the start with stays out of it, or the entry would wait for it all.
+const loaderChunk = { name: 'loader', test: /vite\/preload-helper|rolldown\/runtime/, priority: 5 };
+
 export default defineConfig({
   plugins: [react(), bootHints(), appShellWorker()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2022',
-    rolldownOptions: { output: { codeSplitting: { groups: firebaseChunks } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [loaderChunk, startChunk, ...firebaseChunks] } } },
   },
 });

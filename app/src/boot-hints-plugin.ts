@@ -14,8 +14,9 @@ function closure(bundle: Bundle, fileName: string, scripts = new Set<string>(), 
 
 /**
  * The entry only imports the app, later: this has the page fetch the app's code and style sheets
- * while it parses, as hints that hold nothing up (module preloads, style preloads). The app's loader
- * then finds them fetched and applies the style sheets before the app's code runs.
+ * while it parses, as hints that hold nothing up (module preloads, style preloads, at low priority so
+ * the splash's fonts come first). The app's loader then finds them fetched and applies the style sheets
+ * before the app's code runs.
  */
 export function bootHints(): Plugin {
   let base = '/';
@@ -38,7 +39,7 @@ export function bootHints(): Plugin {
         for (const file of hinted) scripts.delete(file);
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { crossorigin: true, ...attrs },
+          attrs: { crossorigin: true, fetchpriority: 'low', ...attrs },
           injectTo: 'head',
         });
         return [

@@ -30,28 +30,39 @@ function sizes(files: string[]): Bytes {
   return { files: files.length, raw, gzip };
 }
 
+// Lighthouse's mobile preset as DevTools applies it: slow 4G, a 4x slower CPU.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 184_320, uploadThroughput: 84_375 };
+const CPU_SLOWDOWN = 4;
+
 /**
- * Opens the app in `page` (cache and service worker already cleared by the caller), waits for
- * `readySelector` and a quiet network, and sizes what it fetched from the built files on disk.
+ * Opens the app in `page` (cache and service worker already cleared by the caller) on a throttled
+ * phone, waits for `readySelector` and a quiet network, and sizes what it fetched from the built files.
  */
 export async function measureFirstLoad(
   page: Page,
   url: string,
   readySelector: string,
 ): Promise<FirstLoadBytes> {
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForSelector(readySelector, { timeout: 60_000 });
-  await page.waitForNetworkIdle({ idleTime: 1500, timeout: 60_000 });
-  const seen = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY;
-    return performance
-      .getEntriesByType('resource')
-      .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime, paint }))
-      .filter((entry) => /\.(?:js|css)$/.test(entry.path));
-  });
+  // A page in the background paints nothing, and so records no first paint.
+  await page.bringToFront();
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  await page.waitForSelector(readySelector, { timeout: 120_000 });
+  await page.waitForNetworkIdle({ idleTime: 3000, timeout: 120_000 });
+  const { paint, seen } = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+    seen: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd }))
+      .filter((entry) => /\.(?:js|css)$/.test(entry.path)),
+  }));
+  await cdp.detach();
+  if (paint === null) throw new Error(`${url} recorded no first paint`);
   const unique = (list: typeof seen) => [...new Set(list.map((entry) => entry.path.replace(/^\//, '')))];
   return {
-    beforeFirstPaint: sizes(unique(seen.filter((entry) => entry.start <= entry.paint))),
+    beforeFirstPaint: sizes(unique(seen.filter((entry) => entry.end <= paint))),
     wholeLoad: sizes(unique(seen)),
     html: sizes(['index.html']),
   };
