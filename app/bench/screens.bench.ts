@@ -1,5 +1,5 @@
 // Screen speed in Chromium against the local services: the splash screen's first paint, a usable chat
-// screen over 1 and 1,000 stored conversations, a 10,000-message conversation's DOM size and long tasks
+// screen over none and 1,000 stored conversations, a 10,000-message conversation's DOM size and long tasks
 // while scrolling, and the gzipped JavaScript loaded before the splash screen paints.
 // Run: npx tsx app/bench/screens.bench.ts  (from scripts/bench.sh)
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -246,7 +246,7 @@ async function main(): Promise<void> {
     const scripts = await scriptBytesBeforeSplash(page);
 
     const usable: Record<number, number> = {};
-    for (const conversations of [1, 1000]) {
+    for (const conversations of [0, 1000]) {
       await seed(page, conversations, 2);
       const runs: number[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await timeMark(page, 'chat'));
@@ -259,9 +259,9 @@ async function main(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     console.log('Quillora screens (Chromium, 425 x 706, local services; medians of %d runs)', RUNS);
     console.log(`  splash screen first paint            ${ms(median(splash))}`);
-    console.log(`  usable chat screen, 1 conversation   ${ms(usable[1] as number)}`);
+    console.log(`  usable chat screen, no conversation  ${ms(usable[0] as number)}`);
     console.log(
-      `  usable chat screen, 1,000            ${ms(usable[1000] as number)}  (${((usable[1000] as number) / (usable[1] as number)).toFixed(2)}x; goal <= 1.5x)`,
+      `  usable chat screen, 1,000            ${ms(usable[1000] as number)}  (${((usable[1000] as number) / (usable[0] as number)).toFixed(2)}x; goal <= 1.5x)`,
     );
     console.log(`  10,000 messages: bubbles in the DOM  ${long.bubbles} at most (goal < 60)`);
     console.log(
