@@ -314,6 +314,25 @@ describe('client ids and the cap per address', () => {
     expect(refusal).toContain('daily limit of 3 messages for this network address');
   });
 
+  it('counts every loopback address as one: a local sender cannot rotate 127.x.y.z or ::1 past the cap', async () => {
+    clock.now = new Date(2026, 11, 23, 12, 0, 0);
+    const from = async (remoteAddress: string) =>
+      (
+        await services.app.inject({
+          method: 'POST',
+          url: CHAT_PATH,
+          headers: { host: '127.0.0.1' },
+          payload: chatRequest(`hello from ${remoteAddress}`),
+          remoteAddress,
+        })
+      ).statusCode;
+    const loopback = ['127.0.0.1', '127.0.0.2', '127.45.6.7', '::1', '::ffff:127.0.0.9'];
+    const statuses: number[] = [];
+    for (const address of loopback) statuses.push(await from(address));
+    expect(statuses).toEqual([200, 429, 429, 429, 429]);
+    expect(await from('192.0.2.7')).toBe(200);
+  });
+
   it('makes a title only for a conversation of one user message whose reply it gave, once', async () => {
     clock.now = new Date(2026, 11, 22, 12, 0, 0);
     const cookie = await freshCookie();

@@ -125,3 +125,25 @@ describe('the crash-report sink', () => {
     expect(fromHere.body).toContain('private detail');
   });
 });
+
+describe('the crash-report rate of this machine', () => {
+  it('counts every loopback address as one: a local sender cannot rotate 127.x.y.z or ::1 past it', async () => {
+    const services = await servicesAt({ now: new Date('2026-03-01T10:00:05Z') });
+    for (let index = 0; index < 60; index += 1) {
+      expect((await services.call('POST', '/crash-reports', { json: report(`r${index}`) })).status).toBe(201);
+    }
+    const from = async (remoteAddress: string) =>
+      (
+        await services.app.inject({
+          method: 'POST',
+          url: '/crash-reports',
+          headers: { host: '127.0.0.1' },
+          payload: report(`from ${remoteAddress}`),
+          remoteAddress,
+        })
+      ).statusCode;
+    const loopback = ['127.0.0.2', '127.45.6.7', '::1', '::ffff:127.0.0.9'];
+    expect(await Promise.all(loopback.map(from))).toEqual([429, 429, 429, 429]);
+    expect(await from('192.0.2.7')).toBe(201);
+  });
+});

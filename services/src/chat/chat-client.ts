@@ -1,5 +1,6 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { limitedAddressOf } from '../http/network-address.js';
 
 /** The cookie that tells one browser from another; the app's chat request names no account. */
 export const CLIENT_COOKIE = 'quillora_client';
@@ -74,6 +75,7 @@ export function installClientCookie(app: FastifyInstance, ids: ClientIds): void 
 }
 
 export function chatClientOf(request: FastifyRequest): ChatClient {
-  const client = request.clientId === null ? `address:${request.ip}` : `browser:${request.clientId}`;
-  return { client, network: `network:${request.ip}` };
+  const address = limitedAddressOf(request.ip);
+  const client = request.clientId === null ? `address:${address}` : `browser:${request.clientId}`;
+  return { client, network: `network:${address}` };
 }

@@ -7,6 +7,7 @@ import {
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { answers, RequestError } from '../http/errors.js';
 import { acceptJsonNestedUpTo, nestingOf } from '../http/nesting-limited-json.js';
+import { isLoopbackAddress, limitedAddressOf } from '../http/network-address.js';
 import { oneLine } from '../log.js';
 import type { LogBox } from '../storage/service-storage.js';
 import { CrashReportStore } from './crash-report-store.js';
@@ -34,10 +35,8 @@ const PAGE_REPORTS = 20;
 const MAX_PAGE_REPORTS = 100;
 const PAGE_BYTES = 1024 * 1024;
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
-
 /** Whether the request comes from this machine itself, by the address of its connection. */
-const fromThisMachine = (request: FastifyRequest) => LOOPBACK.test(request.socket.remoteAddress ?? '');
+const fromThisMachine = (request: FastifyRequest) => isLoopbackAddress(request.socket.remoteAddress);
 
 /**
  * The crash-report sink: each report is kept (within the store's bounds and each address's rate) and
@@ -61,7 +60,7 @@ export const crashReportRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const at = now();
-      const taken = rate.take(request.ip, at);
+      const taken = rate.take(limitedAddressOf(request.ip), at);
       if (taken !== 'taken') {
         if (taken === 'first refusal') {
           request.log.warn(
