@@ -1,9 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDataDir, removeDataDir, startTestServices, type TestServices } from './support/test-services.js';
+import {
+  makeDataDir,
+  rawRequest,
+  removeDataDir,
+  startTestServices,
+  type TestServices,
+} from './support/test-services.js';
 
 describe('serving the built app', () => {
   it('serves the app’s files at "/" beside the services’ own routes', async () => {
@@ -67,21 +72,7 @@ describe('how the app’s files travel', () => {
   });
 
   const fetchRaw = (url: string, headers: Record<string, string> = {}, method = 'GET') =>
-    new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
-      const request = httpRequest(`${services.origin}${url}`, { headers, method }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-      });
-      request.on('error', reject);
-      request.end();
-    });
+    rawRequest(services.origin, method, url, headers);
 
   const decoders: Record<string, (bytes: Buffer) => Buffer> = {
     br: brotliDecompressSync,

@@ -159,10 +159,12 @@ export async function signInAs(services: TestServices, uid: string): Promise<Sig
 export interface RawResult {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
+  /** The body as it came over the wire, not decoded. */
+  readonly bytes: Buffer;
   readonly text: string;
 }
 
-/** A request with headers fetch will not send as given, such as Host. */
+/** A request with headers fetch will not send as given, such as Host or Accept-Encoding. */
 export function rawRequest(
   origin: string,
   method: string,
@@ -174,13 +176,15 @@ export function rawRequest(
     const request = httpRequest(`${origin}${url}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
+      response.on('end', () => {
+        const bytes = Buffer.concat(chunks);
         resolve({
           status: response.statusCode ?? 0,
           headers: response.headers,
-          text: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
+          bytes,
+          text: bytes.toString('utf8'),
+        });
+      });
       response.on('error', reject);
     });
     request.on('error', reject);
