@@ -66,6 +66,7 @@ export const crashReportListingQuerySchema = Type.Object(
   },
   closed,
 );
+/** A page of stored reports: each is the report as it came, with its id and when it came. */
 export const crashReportPageSchema = Type.Object(
   {
     reports: Type.Array(
@@ -73,11 +74,7 @@ export const crashReportPageSchema = Type.Object(
         {
           id: Type.Integer(),
           receivedAt: Type.String(),
-          exception: Type.String(),
-          stackTrace: Type.String(),
-          reason: nullable({}),
-          information: Type.String(),
-          fatal: Type.Boolean(),
+          ...crashReportSchema.properties,
         },
         closed,
       ),
