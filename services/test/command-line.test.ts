@@ -63,6 +63,19 @@ function services(args: string[], env: Record<string, string> = {}, umask?: stri
   );
 }
 
+/** Where a started services process says it runs, once it says so. */
+function startedAt(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = STARTED.exec(seen);
+      if (match !== null) resolve(match[1] as string);
+    });
+    child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
+  });
+}
+
 const dirs: string[] = [];
 afterAll(async () => {
   for (const dir of dirs) await removeDataDir(dir);
@@ -155,15 +168,7 @@ describe('the services command line', () => {
         'none',
       ]);
       const done = finished(child);
-      const origin = await new Promise<string>((resolve, reject) => {
-        let seen = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          seen += chunk.toString();
-          const match = STARTED.exec(seen);
-          if (match !== null) resolve(match[1] as string);
-        });
-        child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
-      });
+      const origin = await startedAt(child);
       expect((await call(origin, 'GET', '/health')).status).toBe(200);
       child.kill('SIGTERM');
       const result = await done;
@@ -192,15 +197,7 @@ describe('a running services process', () => {
       await chmod(dataDir, 0o777);
       const child = services(['--port', '0', '--data-dir', dataDir, '--app-dir', 'none'], {}, '000');
       const done = finished(child);
-      const origin = await new Promise<string>((resolve, reject) => {
-        let seen = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          seen += chunk.toString();
-          const match = STARTED.exec(seen);
-          if (match !== null) resolve(match[1] as string);
-        });
-        child.on('close', () => reject(new Error(`the services stopped: ${seen}`)));
-      });
+      const origin = await startedAt(child);
       const created = await call(origin, 'POST', '/google/accounts', {
         json: { name: 'Al', email: 'al@example.com' },
       });
