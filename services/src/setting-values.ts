@@ -44,13 +44,11 @@ export function oneOf<T extends string>(choices: readonly T[]): (text: string) =
   };
 }
 
+/** The address a text holds, or null for one that is not an address. */
+const urlOf = (text: string): URL | null => (URL.canParse(text) ? new URL(text) : null);
+
 export function httpAddress(text: string): URL {
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // refused below
-  }
+  const url = urlOf(text);
   if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new Refusal('must be an http or https address');
   }
@@ -79,12 +77,7 @@ export function hostName(text: string): string {
 }
 
 export function origin(text: string): string {
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // refused below
-  }
+  const url = urlOf(text);
   // An origin is scheme, host and port only; anything more would never match a browser's Origin.
   const special = url !== null && url.origin !== 'null';
   const valid = special ? url?.origin === text : /^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/i.test(text);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** What the app's chat client sends: a JSON POST with its "authority" header. */
 const ALLOWED_METHODS = 'POST';
@@ -45,6 +45,6 @@ export function refuseOtherPreflights(app: FastifyInstance): void {
   });
 }
 
-function refuseCrossOrigin(reply: import('fastify').FastifyReply) {
+function refuseCrossOrigin(reply: FastifyReply) {
   return reply.code(403).send({ error: 'Cross-origin calls from this origin are not allowed here' });
 }
