@@ -1,7 +1,6 @@
 // The chat screen's own texts. The title of a fresh conversation is the controller's (NEW_CHAT_TITLE).
 
 export const CHAT_NOT_FOUND = 'Chat Not Found!';
-export const COPIED = 'Content copied to clipboard.';
 export const INTEREST_TOAST =
   'Thanks for your interest in our upcoming premium plan! 🚀 Stay tuned for updates.';
 

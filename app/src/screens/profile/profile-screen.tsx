@@ -10,12 +10,12 @@ import {
 } from '../../platform/settings';
 import { prefetchConfirmDialog, showConfirmDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
-import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
 import { useServices } from '../../ui/services-context';
+import { useShare } from '../../ui/use-share';
 import { ProfileBloc } from './bloc/profile-bloc';
 import { ProfileLogOut } from './bloc/profile-event';
-import { avatarAddress, INVITATION_COPIED, invitationText } from './profile-texts';
+import { avatarAddress, invitationText } from './profile-texts';
 import { Avatar, MenuEntry } from './profile-widgets';
 import { useProfileView } from './use-profile-view';
 import './profile-screen.css';
@@ -24,7 +24,7 @@ import './profile-screen.css';
 export function ProfileScreen() {
   const services = useServices();
   const navigator = useNavigator();
-  const bars = useMessageBars();
+  const share = useShare();
   const bloc = useOwnedBloc(() => new ProfileBloc(services));
   const { user, isSigningOut } = useProfileView(bloc);
   useEffect(() => prefetchConfirmDialog(), []);
@@ -62,14 +62,7 @@ export function ProfileScreen() {
           <MenuEntry
             icon="shareApp"
             label="Share"
-            onClick={whenIdle(() => {
-              services.share.share(invitationText(storeListingLink)).then(
-                (outcome) => {
-                  if (outcome === 'copied') bars.show(INVITATION_COPIED);
-                },
-                (error: unknown) => bars.show(error instanceof Error ? error.message : String(error)),
-              );
-            })}
+            onClick={whenIdle(() => share(invitationText(storeListingLink)))}
           />
           <MenuEntry icon="terms" label="Terms of Service" onClick={openPage('/terms.html')} />
           <MenuEntry icon="privacy" label="Privacy Policy" onClick={openPage('/privacy.html')} />

@@ -7,9 +7,6 @@ export function avatarAddress(base: string, email: string | null): string {
   return `${base}${encodeURIComponent(String(email))}.png`;
 }
 
-/** What "Share" says where there is no share sheet and the invitation went to the clipboard. */
-export const INVITATION_COPIED = 'Content copied to clipboard.';
-
 /** The invitation that "Share" on the profile page sends. */
 export function invitationText(storeListingLink: string): string {
   return (
