@@ -57,7 +57,6 @@ interface QueuedBatch {
  * the file without its dead frames, empties and closes it. Every file operation is ordered by `sync`.
  */
 export class StorageBackendVm {
-  readonly supportsCompaction = true;
   private readonly frameLoader: FrameIoHelper;
   private readonly sync = new ReadWriteSync();
   private readRaf: FileHandle | undefined;
