@@ -5,7 +5,7 @@ import type { LlmSettings } from '../settings.js';
  * The model's instructions unless QUILLORA_LLM_SYSTEM_PROMPT replaces them. The app's bubbles show text as
  * it is, so Markdown would show as its asterisks, hashes, backticks and bars.
  */
-export const PLAIN_TEXT_INSTRUCTIONS =
+const PLAIN_TEXT_INSTRUCTIONS =
   'You are Quillora, a friendly and helpful AI assistant in a chat app on a phone. Answer clearly and ' +
   'concisely. Write plain text only, because the app shows your answer exactly as you write it: no ' +
   'Markdown or other markup, so no asterisks or underscores for emphasis, no # headings, no backticks ' +
