@@ -213,11 +213,6 @@ export class LatestFrames implements ReplayTally {
     this.keptBytes += spot.length;
   }
 
-  /** The kept frames, in the order their keys first appeared. */
-  spots(): IterableIterator<FrameSpot> {
-    return this.latest.values();
-  }
-
   /** The kept frames in file order, as the decoder takes them. */
   inFileOrder(): FrameSpot[] {
     return [...this.latest.values()].sort((a, b) => a.offset - b.offset);
