@@ -1,8 +1,9 @@
 // Lighthouse's mobile preset (simulated slow 4G, a 4x slower CPU) against the built app served by the
 // local services: the sign-in page of a first visit and the chat screen of a signed-in account, several
 // runs each, and the JavaScript and CSS a first visit fetches before its first paint and in all.
-// Run: npm run bench (it installs this folder's packages first); QUILLORA_LIGHTHOUSE_RUNS sets the runs.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Run: npm run bench (it installs this folder's packages first); QUILLORA_LIGHTHOUSE_RUNS sets the runs,
+// QUILLORA_LIGHTHOUSE_REPORTS a folder that keeps each run's HTML report (with its treemap of the chunks).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '@quillora/keld/test-support';
@@ -12,6 +13,8 @@ import { type Bytes, type FirstLoadBytes, measureFirstLoad } from './first-load-
 import { buildApp, startServices } from './local-services';
 
 const RUNS = Number(process.env.QUILLORA_LIGHTHOUSE_RUNS ?? 3);
+const REPORTS = process.env.QUILLORA_LIGHTHOUSE_REPORTS;
+let reportCount = 0;
 const SIGN_IN_READY = '[data-testid="signin-screen"]';
 const CHAT_READY = '[data-testid="chat-screen"] textarea:not([disabled])';
 // A signed-in visit keeps its account and its boxes; the HTTP cache, the service worker and its cache
@@ -54,7 +57,7 @@ async function audit(page: Page, url: string, flags: Flags): Promise<RunFigures>
     url,
     {
       logLevel: 'error',
-      output: 'json',
+      output: 'html',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       ...flags,
     },
@@ -63,6 +66,11 @@ async function audit(page: Page, url: string, flags: Flags): Promise<RunFigures>
   );
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    reportCount += 1;
+    writeFileSync(path.join(REPORTS, `lighthouse-${reportCount}.html`), String(result.report));
+  }
   return figures(result.lhr);
 }
 
