@@ -27,7 +27,7 @@ export type Phases = Record<string, number>;
 /** Updates by the size of the record's frame: below 1 MB, 1 to 2 MB, 2 MB and more (Keld's without those that compacted). */
 export const sizeBands = ['Below1MB', '1to2MB', 'From2MB'] as const;
 
-function bandOf(bytes: number): (typeof sizeBands)[number] {
+export function bandOf(bytes: number): (typeof sizeBands)[number] {
   return bytes < 1e6 ? 'Below1MB' : bytes < 2e6 ? '1to2MB' : 'From2MB';
 }
 
