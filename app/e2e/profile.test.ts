@@ -120,3 +120,17 @@ test('an avatar that cannot be loaded leaves its plate empty', async ({ page }, 
   await expect(profile.locator('.q-avatar')).toBeHidden();
   await expect(profile.locator('.q-avatar-plate')).toBeVisible();
 });
+
+test('the chat screen fetches the profile while idle, so "Profile" opens it without the network', async ({
+  page,
+}, testInfo) => {
+  const profileCode = /\/assets\/profile-screen-[^/]*\.(js|css)$/;
+  const fetched = page.waitForResponse(profileCode);
+  await launchSignedIn(page, testInfo);
+  await fetched;
+  // On a slow line a fetch at the tap would leave the tap without an answer for as long as it takes.
+  await page.route(profileCode, (route) => route.abort());
+  const panel = await openPanel(page);
+  await panel.getByRole('button', { name: 'Profile' }).tap();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+});

@@ -1,3 +1,5 @@
+import { whenIdle } from './when-idle';
+
 export interface ConfirmDialog {
   readonly header: string;
   readonly message: string;
@@ -17,6 +19,5 @@ export async function showConfirmDialog(dialog: ConfirmDialog): Promise<void> {
 
 /** Fetches the dialog's code once the page has nothing else to do, so a tap shows it at once. */
 export function prefetchConfirmDialog(win: Window = window): void {
-  const whenIdle = win.requestIdleCallback ?? ((run: () => void) => win.setTimeout(run, 1000));
-  whenIdle(() => void alertDialog());
+  whenIdle(() => void alertDialog(), win);
 }

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useOwnedBloc } from '../../bloc/hooks';
 import { IconButton } from '../../ui/icons';
 import { defineMenuElement } from '../../ui/ionic-elements';
@@ -7,6 +7,7 @@ import { usePageShowing } from '../../ui/page-showing';
 import { usePages } from '../../ui/pages-context';
 import { ProgressLine } from '../../ui/progress-line';
 import { useServices } from '../../ui/services-context';
+import { whenIdle } from '../../ui/when-idle';
 import {
   ChatClearHistory,
   type ChatEvent,
@@ -47,6 +48,8 @@ export function ChatScreen() {
   const page = useRef<HTMLDivElement>(null);
   // The panel's edge swipe belongs to this page only while it is the one showing.
   const isShowing = usePageShowing(page);
+  // The profile's code arrives while this screen is idle, so "Profile" opens it without a wait.
+  useEffect(() => whenIdle(() => void pages.profile()), [pages]);
   // Conditions are tested at the moment of the action, not at the last render.
   const addUnlessThinking = (event: ChatEvent) => {
     if (!now().isThinking) void bloc.add(event);
