@@ -6,6 +6,7 @@
  */
 import { PerformanceObserver } from 'node:perf_hooks';
 import { BenchChat, engineIn, readCrcDecodeFloor } from './chat-records.js';
+import { settledMemory } from './settled-memory.js';
 
 const dir = process.argv[2];
 // `floor`: the floor of the same reopen, in a process as fresh as the one that opens the box
@@ -33,16 +34,7 @@ const peakRss = process.resourceUsage().maxRSS * 1024 - before.rss;
 // gc entries are delivered after the task that saw them
 await new Promise((resolve) => setTimeout(resolve, 20));
 observer.disconnect();
-// buffers that died are given back by a task after the collection: collect until that has run
-let after = process.memoryUsage();
-for (let round = 0; round < 5; round++) {
-  gc();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const now = process.memoryUsage();
-  const settled = now.external >= after.external && round > 0;
-  after = now;
-  if (settled) break;
-}
+const after = await settledMemory(gc);
 const kept = after.heapUsed + after.external - (before.heapUsed + before.external);
 console.log(JSON.stringify({ reopenMs, gcMs, kept, peakRss, entries: box.keystore.length }));
 await engine.close();

@@ -4,6 +4,7 @@
  * resident set during the open. Run by keld-side.ts with --expose-gc.
  */
 import fs from 'node:fs';
+import { settledMemory } from '../settled-memory.js';
 import { appEngine, boxName, ChatHistoryModel } from './app-records.js';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -26,16 +27,7 @@ const start = performance.now();
 const box = await engine.openBox<ChatHistoryModel>(boxName, ChatHistoryModel);
 const reopenMs = performance.now() - start;
 const peakRss = residentPeak() - before.rss;
-// buffers that died are given back by a task after the collection: collect until that has run
-let after = process.memoryUsage();
-for (let round = 0; round < 5; round++) {
-  gc();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const now = process.memoryUsage();
-  const settled = now.external >= after.external && round > 0;
-  after = now;
-  if (settled) break;
-}
+const after = await settledMemory(gc);
 const kept = after.heapUsed + after.external - (before.heapUsed + before.external);
 console.log(JSON.stringify({ reopenMs, kept, peakRss, entries: box.length }));
 await engine.close();
