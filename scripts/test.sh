@@ -26,10 +26,8 @@ fi
 if [ "$what" != e2e ]; then
   echo "== type check"
   npx tsc -b
-  echo "== lint"
+  echo "== lint: format, the import rules of each folder, no import circle at run time"
   npx biome check .
-  echo "== no import circles at run time (type-only imports aside: .madgerc)"
-  npx madge --circular --ts-config tsconfig.json --extensions ts,tsx app/src keld/src services/src protocol/src
   echo "== unit and integration tests, Node $(node --version)"
   npx vitest run
 fi
