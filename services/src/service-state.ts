@@ -4,8 +4,7 @@ import { loadSigningKey } from './accounts/signing-key.js';
 import { TokenIssuer } from './accounts/tokens.js';
 import { DailyLimit, type DailyUsageBox } from './chat/daily-limit.js';
 import type { StoredCrashReport } from './crash-reports/crash-report-routes.js';
-import type { DocumentBoxes } from './documents/document-routes.js';
-import type { DocumentFields } from './documents/document-rules.js';
+import { type DocumentBoxes, openDocumentBoxes } from './documents/document-routes.js';
 import type { Installation } from './messaging/installation-routes.js';
 import type { Settings } from './settings.js';
 import type { LogBox, RecordBox, ServiceStorage } from './storage/service-storage.js';
@@ -36,11 +35,7 @@ export async function openServiceState(
     tokens,
     sessions,
     accounts: new AccountDirectory(await storage.recordBox<Account>('accounts'), now),
-    documents: {
-      users: await storage.recordBox<DocumentFields>('users'),
-      interest: await storage.recordBox<DocumentFields>('interest'),
-      config: await storage.recordBox<DocumentFields>('config'),
-    },
+    documents: await openDocumentBoxes(storage),
     dailyLimit: new DailyLimit((await storage.recordBox('daily-usage')) as DailyUsageBox, {
       perClient: settings.dailyLimit,
       perAddress: settings.addressDailyLimit,

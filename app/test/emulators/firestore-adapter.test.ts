@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { cloudDocument } from '@quillora/protocol/test-support';
 import { FirebaseError } from 'firebase/app';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,15 +10,13 @@ import { closeClient, emulatorBackend, emulators, firestoreClient, titled } from
 const PROJECT_ID = 'demo-quillora-adapter';
 const ANN = { uid: 'ann-uid', email: 'ann@example.com' };
 
-const USER_DOCUMENT = {
+const USER_DOCUMENT = cloudDocument('users', {
   userId: 'ann-uid',
   email: 'ann@example.com',
   name: 'Ann',
-  device: null,
   deviceToken: 'token-1',
   signIn: '2026-12-21T01:02:03.456',
-  signOut: null,
-};
+});
 
 const DENY_EVERYTHING = `rules_version = '2';
 service cloud.firestore {

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { cloudDocument } from '@quillora/protocol/test-support';
 import {
   collection,
   deleteDoc,
@@ -46,15 +47,13 @@ interface RuleCase {
   readonly allowed: boolean;
 }
 
-const USER_DOCUMENT = {
+const USER_DOCUMENT = cloudDocument('users', {
   userId: 'ann-uid',
   email: 'ann@example.com',
   name: 'Ann',
-  device: null,
   deviceToken: null,
   signIn: '2026-12-21T01:02:03.456',
-  signOut: null,
-};
+});
 
 /** What the backend holds before each case. */
 const STORED: Record<string, Record<string, unknown>> = {

@@ -16,7 +16,7 @@ function pathOf(collection: string, id: string): string {
 export class MemoryDocumentStore implements DocumentStorePort {
   readonly #documents = new Map<string, DocumentData>();
 
-  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+  async get<C extends string>(collection: C, id: string): Promise<DocumentSnapshot<C>> {
     return new FieldSnapshot(collection, id, this.#documents.get(pathOf(collection, id)));
   }
 

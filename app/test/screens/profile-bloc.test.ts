@@ -1,3 +1,4 @@
+import { cloudDocument } from '@quillora/protocol/test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileBloc, SIGN_OUT_DELAY_MS } from '../../src/screens/profile/bloc/profile-bloc';
 import { ProfileGet, ProfileLogOut } from '../../src/screens/profile/bloc/profile-event';
@@ -17,15 +18,13 @@ import { failedUnwatched, recordStates } from '../fakes/record-states';
 
 const SIGN_OUT_TIME = '2026-12-20T22:00:00.001';
 
-const userDocument = {
+const userDocument = cloudDocument('users', {
   userId: 'uid-1',
   email: 'ada@example.com',
   name: 'Ada',
-  device: null,
   deviceToken: 'token',
   signIn: '2026-12-20T21:00:00.000',
-  signOut: null,
-};
+});
 
 async function fixture(
   account: { email: string | null; displayName: string | null } | null = {

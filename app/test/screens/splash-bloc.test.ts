@@ -1,3 +1,4 @@
+import { cloudDocument } from '@quillora/protocol/test-support';
 import { describe, expect, it } from 'vitest';
 import { SplashBloc } from '../../src/screens/splash/bloc/splash-bloc';
 import { SplashIsSignedIn } from '../../src/screens/splash/bloc/splash-event';
@@ -10,15 +11,13 @@ import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import { MemoryMessaging } from '../fakes/memory-messaging';
 import { failedUnwatched, recordStates } from '../fakes/record-states';
 
-const userDocument = {
+const userDocument = cloudDocument('users', {
   userId: 'uid-1',
   email: 'ada@example.com',
   name: 'Ada',
-  device: null,
   deviceToken: 'old-token',
   signIn: '2026-01-01T10:00:00.000',
-  signOut: null,
-};
+});
 
 async function fixture(options: { signedIn?: boolean; token?: string | null; withConfig?: boolean } = {}) {
   const identity = new MemoryGoogleIdentity();

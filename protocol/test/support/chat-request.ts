@@ -1,4 +1,3 @@
-// Test support for every workspace that sends or reads chat requests, as `@quillora/protocol/test-support`.
 import type { ChatMessage, ChatRequest } from '../../src/chat-schema.js';
 
 /** A chat request as the app sends it: the new message after the earlier ones of the conversation. */

@@ -1,10 +1,8 @@
+import { type CloudDocument, fieldMatches } from '@quillora/protocol';
 import type { RecordBox } from '../storage/service-storage.js';
 import type { DocumentFields } from './document-rules.js';
 
-export interface ConfigValues {
-  readonly apiUrl: string | null;
-  readonly showAd: boolean | null;
-}
+export type ConfigValues = Readonly<CloudDocument<'config'>>;
 
 /**
  * Makes sure the shared configuration document holds both fields the app needs. A value given in the
@@ -19,11 +17,15 @@ export async function seedConfig(
   const stored = box.get('config');
   const next: DocumentFields = {
     ...stored,
-    apiUrl: given.apiUrl ?? (typeof stored?.apiUrl === 'string' ? stored.apiUrl : defaults.apiUrl),
-    showAd: given.showAd ?? (typeof stored?.showAd === 'boolean' ? stored.showAd : defaults.showAd),
+    apiUrl: given.apiUrl ?? (isGiven('apiUrl', stored?.apiUrl) ? stored?.apiUrl : defaults.apiUrl),
+    showAd: given.showAd ?? (isGiven('showAd', stored?.showAd) ? stored?.showAd : defaults.showAd),
   };
   if (stored === null || stored.apiUrl !== next.apiUrl || stored.showAd !== next.showAd) {
     await box.put('config', next);
   }
   return next;
+}
+
+function isGiven(field: keyof ConfigValues, value: unknown): boolean {
+  return value !== null && fieldMatches('config', field, value);
 }

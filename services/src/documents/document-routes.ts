@@ -1,13 +1,29 @@
+import { CLOUD_DOCUMENTS, type Collection, isCollection } from '@quillora/protocol';
 import { documentAnswerSchema, documentFieldsSchema } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Sessions } from '../accounts/sessions.js';
 import { bearerSession } from '../http/bearer-session.js';
 import { answers, RequestError } from '../http/errors.js';
 import { acceptJsonNestedUpTo } from '../http/nesting-limited-json.js';
-import { isStorableKey, MAX_KEY_BYTES, type RecordBox } from '../storage/service-storage.js';
-import { COLLECTIONS, type DocumentFields, isAllowed } from './document-rules.js';
+import {
+  isStorableKey,
+  MAX_KEY_BYTES,
+  type RecordBox,
+  type ServiceStorage,
+} from '../storage/service-storage.js';
+import { type DocumentFields, isAllowed } from './document-rules.js';
 
-export type DocumentBoxes = Readonly<Record<(typeof COLLECTIONS)[number], RecordBox<DocumentFields>>>;
+/** One box per cloud collection. */
+export type DocumentBoxes = Readonly<Record<Collection, RecordBox<DocumentFields>>>;
+
+/** Opens the box of each declared collection, named after it. */
+export async function openDocumentBoxes(storage: Pick<ServiceStorage, 'recordBox'>): Promise<DocumentBoxes> {
+  const boxes: Partial<Record<Collection, RecordBox<DocumentFields>>> = {};
+  for (const collection of Object.keys(CLOUD_DOCUMENTS) as Collection[]) {
+    boxes[collection] = await storage.recordBox<DocumentFields>(collection);
+  }
+  return boxes as DocumentBoxes;
+}
 
 const DOCUMENT_BODY_LIMIT = 1024 * 1024;
 const PERMISSION_DENIED = 'Missing or insufficient permissions.';
@@ -39,7 +55,7 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
 ) => {
   acceptJsonNestedUpTo(app, MAX_NESTING, `Document fields nest at most ${MAX_NESTING} levels deep`);
   const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
-    (COLLECTIONS as readonly string[]).includes(collection) ? boxes[collection as keyof DocumentBoxes] : null;
+    isCollection(collection) ? boxes[collection] : null;
 
   const read = { schema: { response: answers({ 200: documentAnswerSchema }) } };
   app.get<DocumentRoute>('/documents/:collection/:id', read, async (request, reply) => {

@@ -1,3 +1,4 @@
+import { documentProblem } from '@quillora/protocol';
 import type { Session } from '../accounts/tokens.js';
 
 export type DocumentFields = { [field: string]: unknown };
@@ -9,25 +10,19 @@ export type DocumentAccess =
 
 /**
  * The production access rules, mirrored: an account reaches only its own user document and its own
- * interest counter (an integer `count`, nothing else), and only reads the shared configuration.
+ * interest counter (exactly the declared `count`, an integer), and only reads the shared configuration.
  */
 export function isAllowed(session: Session, collection: string, id: string, access: DocumentAccess): boolean {
   switch (collection) {
     case 'users':
       return session.uid === id;
     case 'interest':
-      return session.email === id && (access.kind === 'read' || isInterestCounter(access.next));
+      return (
+        session.email === id && (access.kind === 'read' || documentProblem('interest', access.next) === null)
+      );
     case 'config':
       return id === 'config' && access.kind === 'read';
     default:
       return false;
   }
 }
-
-function isInterestCounter(fields: DocumentFields): boolean {
-  const names = Object.keys(fields);
-  return names.every((name) => name === 'count') && names.length === 1 && Number.isSafeInteger(fields.count);
-}
-
-/** The collections the services keep, each in its own box. */
-export const COLLECTIONS = ['users', 'interest', 'config'] as const;

@@ -1,36 +1,24 @@
-/** The JSON form of a `UserModel`: the whole content of the user's cloud document. */
-export type UserModelJson = {
-  userId: string | null;
-  email: string | null;
-  name: string | null;
-  device: null;
-  deviceToken: string | null;
-  signIn: string | null;
-  signOut: null;
-};
+import { type CloudDocument, fieldNames } from '@quillora/protocol';
 
-/** The signed-in user's cloud record; the sign-in and profile controllers fill it in place. */
-export class UserModel {
-  userId: string | null = null;
-  email: string | null = null;
-  name: string | null = null;
-  /** never set by the app */
-  readonly device: null = null;
-  deviceToken: string | null = null;
-  /** local time of sign-in, ISO 8601 without a zone designator */
-  signIn: string | null = null;
-  /** never set on the record: sign-out stamps the cloud document directly */
-  readonly signOut: null = null;
+type UserDocument = CloudDocument<'users'>;
 
+/** The JSON form of a `UserModel`: the user document's fields, each null until the app fills it in. */
+export type UserModelJson = { [F in keyof UserDocument]: UserDocument[F] | null };
+
+const UserFields = class {
+  constructor() {
+    for (const field of fieldNames('users')) Object.assign(this, { [field]: null });
+  }
+} as new () => UserModelJson;
+
+/**
+ * The signed-in user's cloud record, with the user document's fields; the sign-in and profile
+ * controllers fill it in place. "device" is never set by the app, and sign-out stamps "signOut" on the
+ * cloud document directly, so both stay null here.
+ */
+export class UserModel extends UserFields {
+  /** The whole document, in its declared field order. */
   toJson(): UserModelJson {
-    return {
-      userId: this.userId,
-      email: this.email,
-      name: this.name,
-      device: this.device,
-      deviceToken: this.deviceToken,
-      signIn: this.signIn,
-      signOut: this.signOut,
-    };
+    return Object.fromEntries(fieldNames('users').map((field) => [field, this[field]])) as UserModelJson;
   }
 }

@@ -6,8 +6,8 @@ export type DocumentValue =
 export type DocumentData = { [field: string]: DocumentValue };
 
 /** A read of one document, taken at one moment. */
-export interface DocumentSnapshot {
-  readonly collection: string;
+export interface DocumentSnapshot<C extends string = string> {
+  readonly collection: C;
   readonly id: string;
   readonly exists: boolean;
   /** The whole content, or undefined when the document does not exist. */
@@ -21,7 +21,7 @@ export interface DocumentSnapshot {
 
 export interface DocumentStorePort {
   /** Reads a document from the server, or from the device cache when the server cannot be reached. */
-  get(collection: string, id: string): Promise<DocumentSnapshot>;
+  get<C extends string>(collection: C, id: string): Promise<DocumentSnapshot<C>>;
   /** Replaces the whole document with exactly these fields, creating it when missing. */
   set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Changes only the given fields; fails when the document does not exist. */

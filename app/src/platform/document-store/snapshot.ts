@@ -1,12 +1,12 @@
 import type { DocumentData, DocumentSnapshot, DocumentValue } from './port';
 
 /** A snapshot over a copy of a document's fields, enforcing the read rules every adapter shares. */
-export class FieldSnapshot implements DocumentSnapshot {
+export class FieldSnapshot<C extends string = string> implements DocumentSnapshot<C> {
   readonly exists: boolean;
   private readonly fields: DocumentData | undefined;
 
   constructor(
-    readonly collection: string,
+    readonly collection: C,
     readonly id: string,
     data: DocumentData | undefined,
   ) {

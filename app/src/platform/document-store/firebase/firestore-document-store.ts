@@ -64,7 +64,7 @@ export class FirestoreDocumentStore implements DocumentStorePort {
     private readonly reads: FirestoreReads = sdkReads,
   ) {}
 
-  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+  async get<C extends string>(collection: C, id: string): Promise<DocumentSnapshot<C>> {
     const snapshot = await readServerThenCache(this.ref(collection, id), this.reads);
     return new FirestoreDocumentSnapshot(collection, id, snapshot);
   }

@@ -43,13 +43,13 @@ function firestoreKindOf(value: unknown): string {
  * field reads as null. A field holding a value the app has no form for (a timestamp, a geo point, ...)
  * is left out of `data()` and fails when read by name.
  */
-export class FirestoreDocumentSnapshot implements DocumentSnapshot {
+export class FirestoreDocumentSnapshot<C extends string = string> implements DocumentSnapshot<C> {
   readonly exists: boolean;
   private readonly fields: FieldSnapshot;
   private readonly unreadable = new Map<string, string>();
 
   constructor(
-    readonly collection: string,
+    readonly collection: C,
     readonly id: string,
     snapshot: FirestoreSnapshotLike,
   ) {

@@ -22,7 +22,7 @@ export class LocalDocumentStore implements DocumentStorePort {
     private readonly sessions: SessionSource,
   ) {}
 
-  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+  async get<C extends string>(collection: C, id: string): Promise<DocumentSnapshot<C>> {
     const path = pathOf(collection, id);
     let answer: Awaited<ReturnType<LocalCloudApp['send']>>;
     try {

@@ -1,6 +1,5 @@
 import { Bloc } from '../../../bloc/bloc';
 import { failureText, SIGNED_OUT } from '../../../bloc/failure-text';
-import { INTEGER } from '../../../global/field-kinds';
 import type { AuthPort } from '../../../platform/auth/port';
 import { optionalDocumentField } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
@@ -178,8 +177,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (email === null)
         throw new Error('The signed-in account has no e-mail address to count interest under');
       try {
-        const stored =
-          optionalDocumentField(await this.documentStore.get('interest', email), 'count', INTEGER) ?? 0;
+        const stored = optionalDocumentField(await this.documentStore.get('interest', email), 'count') ?? 0;
         if (stored === INTEREST_CEILING) return;
         await this.documentStore.set('interest', email, { count: stored + 1 });
       } catch {

@@ -1,7 +1,6 @@
 import { Bloc } from '../../../bloc/bloc';
 import { failureText } from '../../../bloc/failure-text';
 import { currentCloudTime } from '../../../global/cloud-time';
-import { TEXT } from '../../../global/field-kinds';
 import { UserModel } from '../../../global/models/user-model';
 import type { AuthPort } from '../../../platform/auth/port';
 import { optionalDocumentField } from '../../../platform/document-store/fields';
@@ -69,7 +68,7 @@ export class SignInBloc extends Bloc<SignInEvent, SignInState> {
       // so the document's "userId" always equals the document's id.
       await this.documentStore.set('users', this.user.userId, this.user.toJson());
       const config = await this.documentStore.get('config', 'config');
-      const apiUrl = optionalDocumentField(config, 'apiUrl', TEXT);
+      const apiUrl = optionalDocumentField(config, 'apiUrl');
       // Not awaited: a failing write reaches the platform error hook; the next launch check rewrites it.
       this.localConfig.updateConfig(new ConfigModel(apiUrl));
       this.emit(new SignInSuccess());

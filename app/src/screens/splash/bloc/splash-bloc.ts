@@ -1,5 +1,4 @@
 import { Bloc } from '../../../bloc/bloc';
-import { TEXT, TRUTH_VALUE } from '../../../global/field-kinds';
 import type { AuthPort } from '../../../platform/auth/port';
 import { optionalDocumentField } from '../../../platform/document-store/fields';
 import type { DocumentStorePort } from '../../../platform/document-store/port';
@@ -52,8 +51,8 @@ export class SplashBloc extends Bloc<SplashEvent, SplashState> {
         const token = await this.messaging.getToken();
         await this.documentStore.update('users', user.uid, { deviceToken: token });
         const config = await this.documentStore.get('config', 'config');
-        const apiUrl = optionalDocumentField(config, 'apiUrl', TEXT);
-        const showAd = optionalDocumentField(config, 'showAd', TRUTH_VALUE);
+        const apiUrl = optionalDocumentField(config, 'apiUrl');
+        const showAd = optionalDocumentField(config, 'showAd');
         // Not awaited: a failing write reaches the platform error hook, not the route.
         this.localConfig.updateConfig(new ConfigModel(apiUrl, showAd));
         isSignedIn = true;
