@@ -207,13 +207,44 @@ describe('StorageBackendVm', () => {
     await reopened.close();
   });
 
-  it('makes one pass for a compaction asked for while one is queued', async () => {
+  // Each call resolves only once a pass that began after it has replaced the file; a call made while
+  // a pass is queued, not started, with nothing behind it, joins that pass.
+  it.each([
+    {
+      when: 'asked for again while one is queued',
+      passes: 1,
+      seenAt: [1, 1],
+      writeBetween: false,
+      runFirst: false,
+    },
+    {
+      when: 'asked for again while one runs',
+      passes: 2,
+      seenAt: [1, 2],
+      writeBetween: false,
+      runFirst: true,
+    },
+    {
+      when: 'asked for again with a write queued behind the first',
+      passes: 2,
+      seenAt: [1, 2],
+      writeBetween: true,
+      runFirst: false,
+    },
+  ])('compaction $when: $passes pass(es)', async ({ passes, seenAt, writeBetween, runFirst }) => {
     const dir = tempDir();
     const { backend } = await openBackend(dir);
-    const frames = [twenty(1), twenty(2)];
-    await backend.writeFrames(frames);
-    await Promise.all([backend.compact(), backend.compact()]);
-    expect(backend.compactions).toBe(1);
+    await backend.writeFrames([twenty(1), twenty(1, 'xx'), twenty(2)]);
+    await drained();
+    // a write under way holds the first compaction in the queue; with none, it starts at once
+    const writing = runFirst ? Promise.resolve() : backend.writeFrames([twenty(2, 'yy')]);
+    const seen: number[] = [];
+    const first = backend.compact().then(() => seen.push(backend.compactions));
+    const between = writeBetween ? backend.writeFrames([twenty(3)]) : Promise.resolve();
+    const second = backend.compact().then(() => seen.push(backend.compactions));
+    await Promise.all([writing, first, between, second]);
+    expect(backend.compactions).toBe(passes);
+    expect(seen).toEqual(seenAt);
     await backend.close();
   });
 

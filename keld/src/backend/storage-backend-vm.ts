@@ -63,7 +63,11 @@ export class StorageBackendVm {
   private writeRaf: FileHandle | undefined;
   private writeOffset = 0;
   private registry: TypeRegistry | undefined;
-  private compactionScheduled = false;
+  /**
+   * The compaction queued last, while it has not started and nothing is queued behind it: a
+   * `compact` asked for meanwhile joins it, since its pass covers everything written before the call.
+   */
+  private joinableCompaction: { started: boolean; done: Promise<void> } | undefined;
   /** How many times the box file was replaced by a compacted one. */
   compactions = 0;
   private closed = false;
@@ -174,6 +178,7 @@ export class StorageBackendVm {
       }
       const group = [batch];
       this.gathering = group;
+      this.joinableCompaction = undefined;
       // with nothing under way the task starts at once
       void this.sync.runWrite(() => {
         if (this.gathering === group) this.gathering = undefined;
@@ -190,7 +195,6 @@ export class StorageBackendVm {
     const write = this.writeRaf;
     return (
       this.sync.idle &&
-      !this.compactionScheduled &&
       this.stoppedBy === undefined &&
       write?.writeNow !== undefined &&
       write.truncateNow !== undefined
@@ -327,57 +331,58 @@ export class StorageBackendVm {
    * replaces the old one, and the replacement right after, so a power cut leaves one whole box file.
    */
   compact(): Promise<void> {
-    if (this.compactionScheduled) return Promise.resolve();
-    this.compactionScheduled = true;
+    const queued = this.joinableCompaction;
+    if (queued !== undefined && !queued.started) return queued.done;
     this.gathering = undefined;
-    return this.sync.runExclusive(async () => {
+    const compaction = { started: false, done: Promise.resolve() };
+    compaction.done = this.sync.runExclusive(async () => {
+      compaction.started = true;
+      if (this.joinableCompaction === compaction) this.joinableCompaction = undefined;
+      this.checkRunning();
+      await this.ensureOpen();
+      const frames = [...this.inFile.values()];
+      frames.sort((a, b) => a.offset - b.offset);
+      const compactionPath = compactionPathOf(this.path);
       try {
-        this.checkRunning();
-        await this.ensureOpen();
-        const frames = [...this.inFile.values()];
-        frames.sort((a, b) => a.offset - b.offset);
-        const compactionPath = compactionPathOf(this.path);
-        try {
-          await copyLiveFrames(this.fileLayer, this.handles().read, frames, compactionPath);
-        } catch (error) {
-          // a partial copy would hold its space until the next open: on a full disk, every write
-          await this.removePartialCopy(compactionPath);
-          throw error;
-        }
-        const { read, write } = this.handles();
-        this.readRaf = undefined;
-        this.writeRaf = undefined;
-        // Where the layer allows it, the old file is let go only once the new one has its name: the
-        // system then frees its pages (longer than the copy, for a large file) while the box goes on.
-        const overOpen = this.fileLayer.renamesOverOpenFiles === true;
-        if (!overOpen) {
-          await read.close();
-          await write.close();
-        }
-        try {
-          await this.fileLayer.rename(compactionPath, this.path);
-        } catch (error) {
-          await this.removePartialCopy(compactionPath);
-          throw error;
-        } finally {
-          // the new file, or the old one when the rename failed
-          await this.reopen();
-          if (overOpen) {
-            read.close().catch(() => undefined);
-            write.close().catch(() => undefined);
-          }
-        }
-        this.compactions++;
-        let offset = 0;
-        for (const frame of frames) {
-          frame.offset = offset;
-          offset += frame.length ?? 0;
-        }
-        await this.fileLayer.syncDirectory(directoryOf(this.path));
-      } finally {
-        this.compactionScheduled = false;
+        await copyLiveFrames(this.fileLayer, this.handles().read, frames, compactionPath);
+      } catch (error) {
+        // a partial copy would hold its space until the next open: on a full disk, every write
+        await this.removePartialCopy(compactionPath);
+        throw error;
       }
+      const { read, write } = this.handles();
+      this.readRaf = undefined;
+      this.writeRaf = undefined;
+      // Where the layer allows it, the old file is let go only once the new one has its name: the
+      // system then frees its pages (longer than the copy, for a large file) while the box goes on.
+      const overOpen = this.fileLayer.renamesOverOpenFiles === true;
+      if (!overOpen) {
+        await read.close();
+        await write.close();
+      }
+      try {
+        await this.fileLayer.rename(compactionPath, this.path);
+      } catch (error) {
+        await this.removePartialCopy(compactionPath);
+        throw error;
+      } finally {
+        // the new file, or the old one when the rename failed
+        await this.reopen();
+        if (overOpen) {
+          read.close().catch(() => undefined);
+          write.close().catch(() => undefined);
+        }
+      }
+      this.compactions++;
+      let offset = 0;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      await this.fileLayer.syncDirectory(directoryOf(this.path));
     });
+    if (!compaction.started) this.joinableCompaction = compaction;
+    return compaction.done;
   }
 
   /** Deletes what a failed compaction wrote; the box file is whole, so this is only about space. */
@@ -407,6 +412,7 @@ export class StorageBackendVm {
    */
   clear<T>(beforeTruncate: () => Promise<void>, afterTruncate: () => T): Promise<T> {
     this.gathering = undefined;
+    this.joinableCompaction = undefined;
     return this.sync.runExclusive(async () => {
       await beforeTruncate();
       this.checkRunning();
@@ -422,6 +428,7 @@ export class StorageBackendVm {
   /** Closes the handles, deletes the lock file and gives up the lock. */
   close(): Promise<void> {
     this.gathering = undefined;
+    this.joinableCompaction = undefined;
     return this.sync.runExclusive(async () => {
       if (this.closed) return;
       this.closed = true;
