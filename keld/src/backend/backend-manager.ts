@@ -1,7 +1,7 @@
 import { KeldError } from '../errors.js';
 import { type FileLayer, type FileLock, FileLockedError } from '../file-layer/file-layer.js';
 import { log } from '../log.js';
-import { compactionPathOf, releaseAndDelete, StorageBackendVm } from './storage-backend-vm.js';
+import { compactionPathOf, directoryOf, releaseAndDelete, StorageBackendVm } from './storage-backend-vm.js';
 
 /** Finds or creates the files of a box and builds its backend. */
 export class BackendManager {
@@ -29,7 +29,7 @@ export class BackendManager {
       );
     }
     const dir = directory.endsWith(this.separator) ? directory.slice(0, -1) : directory;
-    if (dir !== '' && !(await this.fileLayer.exists(dir))) await this.fileLayer.createDirectory(dir);
+    if (dir !== '') await this.createDirectoryDurably(dir);
     const base = `${dir}${this.separator}${name}`;
     const lockPath = `${base}.lock`;
     const lock = await this.lockBox(name, lockPath);
@@ -42,6 +42,23 @@ export class BackendManager {
       await releaseAndDelete(this.fileLayer, lock, lockPath).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Creates the directory and its missing parents, each entry forced to stable storage in its
+   * parent: a power cut that lost one would lose every box file below it, compacted or not.
+   */
+  private async createDirectoryDurably(dir: string): Promise<void> {
+    const missing: string[] = [];
+    for (let at = dir; !(await this.fileLayer.exists(at)); ) {
+      missing.push(at);
+      const parent = directoryOf(at);
+      if (parent === at) break;
+      at = parent;
+    }
+    if (missing.length === 0) return;
+    await this.fileLayer.createDirectory(dir);
+    for (const created of missing.reverse()) await this.fileLayer.syncDirectory(directoryOf(created));
   }
 
   private async lockBox(name: string, lockPath: string): Promise<FileLock> {
@@ -63,6 +80,8 @@ export class BackendManager {
     } else {
       const created = await this.fileLayer.open(boxPath, 'write');
       await created.close();
+      // the box file's entry is durable before a compaction can rename a file over it
+      await this.fileLayer.syncDirectory(directoryOf(boxPath));
     }
     return boxPath;
   }

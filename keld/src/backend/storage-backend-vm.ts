@@ -135,7 +135,7 @@ export class StorageBackendVm {
     const recovery = await this.frameLoader.loadFrames(this.path, this.handles().read, keystore, registry);
     if (recovery !== -1) {
       log('Recovering corrupted box.');
-      await this.handles().write.truncate(recovery);
+      await this.cutDurably(this.handles().write, recovery);
       this.writeOffset = recovery;
     }
     // nothing is pending yet: the replayed entries are the file's live frames
@@ -197,7 +197,8 @@ export class StorageBackendVm {
       this.sync.idle &&
       this.stoppedBy === undefined &&
       write?.writeNow !== undefined &&
-      write.truncateNow !== undefined
+      write.truncateNow !== undefined &&
+      write.syncNow !== undefined
     );
   }
 
@@ -288,13 +289,23 @@ export class StorageBackendVm {
   }
 
   /**
+   * Takes bytes back and forces the cut to stable storage before anything else is written: a cut
+   * that reached the disk after a later write would bring the cut bytes back past that write.
+   */
+  private async cutDurably(write: FileHandle, length: number): Promise<void> {
+    await write.truncate(length);
+    await write.sync();
+  }
+
+  /**
    * A failed write may have left some of its frames whole in the file, and they would come back at
-   * the next open: the file is cut back to where the batch began. When even that fails, file and
-   * memory can no longer be kept in agreement, so the box stops. Gives the error for the caller.
+   * the next open: the file is cut back to where the batch began, durably, before the caller hears
+   * of the failure. When even that fails, file and memory can no longer be kept in agreement, so
+   * the box stops. Gives the error for the caller.
    */
   private async cutBack(write: FileHandle, writeError: unknown): Promise<unknown> {
     try {
-      await write.truncate(this.writeOffset);
+      await this.cutDurably(write, this.writeOffset);
       return writeError;
     } catch (truncateError) {
       return this.stop(writeError, truncateError);
@@ -305,6 +316,7 @@ export class StorageBackendVm {
   private cutBackNow(write: FileHandle, writeError: unknown): unknown {
     try {
       (write.truncateNow as (length: number) => void).call(write, this.writeOffset);
+      (write.syncNow as () => void).call(write);
       return writeError;
     } catch (truncateError) {
       return this.stop(writeError, truncateError);
@@ -417,7 +429,7 @@ export class StorageBackendVm {
       await beforeTruncate();
       this.checkRunning();
       await this.ensureOpen();
-      await this.handles().write.truncate(0);
+      await this.cutDurably(this.handles().write, 0);
       this.writeOffset = 0;
       this.inFile.clear();
       this.liveBytes = 0;
@@ -461,7 +473,7 @@ export class StorageBackendVm {
 }
 
 /** The directory holding the file at `path` ("/" separated). */
-function directoryOf(path: string): string {
+export function directoryOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash === -1 ? '.' : slash === 0 ? '/' : path.slice(0, slash);
 }

@@ -24,13 +24,14 @@ export interface FileHandle {
   length(): Promise<number>;
   truncate(length: number): Promise<void>;
   /*
-   * The same read, write and truncation completed before they return, for a layer whose handles
+   * The same read, write, truncation and sync completed before they return, for a layer whose handles
    * can: on Node a positional system call costs less than the promise turn around it. Absent
    * elsewhere. They throw what the forms above reject with.
    */
   readNow?(buffer: Uint8Array, offset: number, length: number, position: number): number;
   writeNow?(data: Uint8Array, position: number): void;
   truncateNow?(length: number): void;
+  syncNow?(): void;
   /** Hands buffered data to the operating system (no forced sync to stable storage is implied). */
   flush(): Promise<void>;
   /** Forces the file's bytes to stable storage (fsync; on OPFS the access handle's flush). */

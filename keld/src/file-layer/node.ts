@@ -65,6 +65,10 @@ class NodeFileHandle implements FileHandle {
     fs.ftruncateSync(this.openFd(), length);
   }
 
+  syncNow(): void {
+    fs.fsyncSync(this.openFd());
+  }
+
   // Writes are system calls already: nothing is buffered in this process.
   async flush(): Promise<void> {
     this.openFd();

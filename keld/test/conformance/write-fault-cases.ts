@@ -88,6 +88,65 @@ export function writeFaultCases({ layer, scratchDirectory }: ConformanceSuite): 
     });
   });
 
+  // A cut that reached the disk only after a later write would bring the cut bytes back past it.
+  describe('bytes taken back are on stable storage before anything else is written', () => {
+    it.each([
+      {
+        cut: 'a failed write, cut back',
+        immediate: false,
+        run: async (box: Box, faulty: FaultyFileLayer) => {
+          faulty.failWrites = 1;
+          faulty.writtenShare = 0.5;
+          await expect(box.putAll(failedBatch)).rejects.toThrow('No space left on device');
+        },
+      },
+      {
+        cut: 'a failed write made at once, cut back',
+        immediate: true,
+        run: async (box: Box, faulty: FaultyFileLayer) => {
+          faulty.failWrites = 1;
+          faulty.writtenShare = 0.5;
+          await expect(box.put('b', 'x'.repeat(5000))).rejects.toThrow('No space left on device');
+        },
+      },
+      { cut: 'a clearing', immediate: false, run: async (box: Box) => void (await box.clear()) },
+    ])('$cut', async ({ immediate, run }) => {
+      const dir = await scratchDirectory();
+      const faulty = new FaultyFileLayer(layer, { immediate });
+      const engine = engineAt(dir, faulty);
+      const box = await engine.openBox('notes');
+      await box.put('a', 'old');
+      faulty.journal.length = 0;
+      await run(box, faulty);
+      expect(faulty.journal).toEqual([`sync ${dir}/notes.keld`]);
+      await engine.close();
+    });
+
+    it('a damaged tail cut at open', async () => {
+      const dir = await scratchDirectory();
+      const engine = engineAt(dir);
+      await (await engine.openBox('notes')).put('a', 'old');
+      await engine.close();
+      const handle = await layer.open(`${dir}/notes.keld`, 'write');
+      await handle.write(new Uint8Array([1, 2, 3]), await handle.length());
+      await handle.close();
+      const faulty = new FaultyFileLayer(layer);
+      const reopened = engineAt(dir, faulty);
+      await reopened.openBox('notes');
+      expect(faulty.journal).toEqual([`sync ${dir}/notes.keld`]);
+      await reopened.close();
+    });
+
+    it('directories the engine creates, each in its parent, and a new box file in its directory', async () => {
+      const dir = await scratchDirectory();
+      const faulty = new FaultyFileLayer(layer);
+      const engine = engineAt(`${dir}/home/boxes`, faulty);
+      await engine.openBox('notes');
+      expect(faulty.journal).toEqual([`sync ${dir}/`, `sync ${dir}/home/`, `sync ${dir}/home/boxes/`]);
+      await engine.close();
+    });
+  });
+
   /** A box without automatic compaction whose key 0 was written twice ("old", then "kept"), and key 1 once. */
   async function boxWithReplacedValue() {
     const dir = await scratchDirectory();
@@ -246,6 +305,8 @@ export function writeFaultCases({ layer, scratchDirectory }: ConformanceSuite): 
       await box.put(0, 'kept');
       await box.compact();
       expect(faulty.journal).toEqual([
+        // the new box file's entry
+        `sync ${dir}/`,
         `sync ${dir}/notes.keldc`,
         `rename ${dir}/notes.keldc ${dir}/notes.keld`,
         `sync ${dir}/`,

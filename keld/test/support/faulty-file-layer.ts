@@ -60,9 +60,13 @@ export class FaultyFileLayer implements FileLayer {
         throw new Error('No space left on device');
       },
     };
-    const { readNow, writeNow, truncateNow } = handle;
-    if (this.options.immediate && readNow && writeNow && truncateNow) {
+    const { readNow, writeNow, truncateNow, syncNow } = handle;
+    if (this.options.immediate && readNow && writeNow && truncateNow && syncNow) {
       faulty.readNow = readNow.bind(handle);
+      faulty.syncNow = () => {
+        this.journal.push(`sync ${path}`);
+        syncNow.call(handle);
+      };
       faulty.truncateNow = (length: number) => {
         this.truncateFault();
         truncateNow.call(handle, length);

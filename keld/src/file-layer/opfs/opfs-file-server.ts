@@ -152,6 +152,8 @@ export class OpfsFileServer {
         return { value: open.size };
       case 'truncate':
         access.truncate(request.length);
+        // the cut reaches the disk before any later write to the file can
+        access.flush();
         open.size = request.length;
         open.allocated = request.length;
         return undefined;
