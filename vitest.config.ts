@@ -7,6 +7,7 @@ export default defineConfig({
       'services/vitest.config.ts',
       'app/vitest.config.ts',
       'app/vitest.emulators.config.ts',
+      'scripts/vitest.config.ts',
     ],
   },
 });

@@ -10,6 +10,8 @@ for arg in "$@"; do
     exec node --import tsx services/src/main.ts --help
   fi
 done
+# A wrong flag or setting is told now, not after the build.
+node --import tsx services/src/check-settings.ts --app-dir app/dist "$@"
 echo "Building the app..."
 npm run build -w @quillora/app
 echo "Starting the local services..."

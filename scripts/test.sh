@@ -18,9 +18,13 @@ bash scripts/ensure-install.sh
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 echo "== Chromium: $CHROMIUM_PATH"
-# The full run takes the Node test projects through the current LTS as well (ensure-node-lts.sh).
+# The full run takes the Node test projects through each line `engines` names as well, on its lowest
+# version (scripts/node-lines.mjs), installed from the npm registry (scripts/ensure-node.sh).
+node_bins=()
 if [ "$what" = all ]; then
-  node_lts_bin=$(bash scripts/ensure-node-lts.sh)
+  for version in $(node scripts/node-lines.mjs); do
+    node_bins+=("$(bash scripts/ensure-node.sh "$version")")
+  done
 fi
 
 if [ "$what" != e2e ]; then
@@ -31,10 +35,10 @@ if [ "$what" != e2e ]; then
   echo "== unit and integration tests, Node $(node --version)"
   npx vitest run
 fi
-if [ "$what" = all ]; then
-  echo "== the Node test projects again, Node $("$node_lts_bin/node" --version)"
-  PATH="$node_lts_bin:$PATH" node node_modules/vitest/vitest.mjs run --project keld --project services --project app
-fi
+for bin in "${node_bins[@]}"; do
+  echo "== the Node test projects again, Node $("$bin/node" --version)"
+  PATH="$bin:$PATH" node node_modules/vitest/vitest.mjs run --project keld --project services --project app
+done
 if [ "$what" = all ]; then
   echo "== storage engine in Chromium (OPFS)"
   npx vitest run --config keld/vitest.browser.config.ts

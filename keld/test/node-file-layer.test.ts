@@ -90,8 +90,8 @@ describe('Node file layer', () => {
       process.execPath,
       [
         '-e',
-        `const fs = require('fs'); const { flockSync } = require('fs-ext');
-         const fd = fs.openSync(${JSON.stringify(path)}, 'w'); flockSync(fd, 'exnb');
+        `const fs = require('fs'); const { tryLock } = require('fs-native-extensions');
+         const fd = fs.openSync(${JSON.stringify(path)}, 'w'); if (!tryLock(fd)) process.exit(1);
          process.stdout.write('locked'); setInterval(() => {}, 1000);`,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },

@@ -1,6 +1,6 @@
 import { FileLockedError } from '@quillora/keld';
 import { chooseModel } from './chat/model-choice.js';
-import { HostUnavailableError, PortInUseError, startServices } from './server.js';
+import { DataDirectoryError, HostUnavailableError, PortInUseError, startServices } from './server.js';
 import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
 async function main(): Promise<void> {
@@ -46,7 +46,10 @@ async function main(): Promise<void> {
 /** A failure whose message says all there is to say, without a stack. */
 function isKnownStartFailure(error: unknown): error is Error {
   return (
-    error instanceof SettingsError || error instanceof PortInUseError || error instanceof HostUnavailableError
+    error instanceof SettingsError ||
+    error instanceof PortInUseError ||
+    error instanceof HostUnavailableError ||
+    error instanceof DataDirectoryError
   );
 }
 

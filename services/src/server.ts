@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { CHAT_PATH } from '@quillora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -22,10 +21,12 @@ import { installationRoutes } from './messaging/installation-routes.js';
 import { legalPages } from './pages/legal-pages.js';
 import { openServiceState } from './service-state.js';
 import type { Settings } from './settings.js';
+import { makeDataDirectory } from './storage/data-directory.js';
 import { makePrivate } from './storage/private-files.js';
 import { openServiceStorage } from './storage/service-storage.js';
 
 export { HostUnavailableError, PortInUseError } from './http/listen.js';
+export { DataDirectoryError } from './storage/data-directory.js';
 
 export interface ServicesOptions {
   /** where the log lines go instead of standard output */
@@ -52,7 +53,7 @@ export async function startServices(
   const log = createLogger({ level: settings.logLevel, secrets, destination: options.logDestination });
   const now = options.now ?? (() => new Date());
   // Accounts and documents are private to whoever runs the services, whatever modes they had.
-  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  await makeDataDirectory(settings.dataDir);
   await makePrivate(settings.dataDir, log);
   const storage = await openServiceStorage(settings.dataDir);
   try {

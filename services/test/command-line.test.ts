@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -149,6 +149,24 @@ describe('the services command line', () => {
       expect(result.code).toBe(1);
       expect(result.stderr).toBe(
         `${message}: pass --host (QUILLORA_HOST) 127.0.0.1, 0.0.0.0 or one of its addresses\n`,
+      );
+    },
+  );
+
+  it.each([
+    ['runs through a file', 'a-file/data', 'a part of its path is a file, not a folder'],
+    ['is a file', 'a-file', 'it is a file, not a folder'],
+  ])(
+    'says what to do, without a stack, when the data directory %s',
+    PROCESS_TIMEOUT,
+    async (_case, inside, reason) => {
+      const dir = await freshDir();
+      await writeFile(path.join(dir, 'a-file'), 'not a folder');
+      const dataDir = path.join(dir, inside);
+      const result = await finished(services(['--port', '0', '--data-dir', dataDir, '--app-dir', 'none']));
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe(
+        `the data directory ${dataDir} cannot be made: ${reason}: pass another --data-dir (QUILLORA_DATA_DIR)\n`,
       );
     },
   );

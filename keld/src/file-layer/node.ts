@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { flockSync } from 'fs-ext';
+import { tryLock, unlock } from 'fs-native-extensions';
 import {
   type FileHandle,
   type FileLayer,
@@ -99,7 +99,7 @@ class NodeFileLock implements FileLock {
     if (this.released) return;
     this.released = true;
     try {
-      flockSync(this.fd, 'un');
+      unlock(this.fd);
     } finally {
       await closeFd(this.fd);
     }
@@ -146,11 +146,6 @@ function readAhead(fd: number, buffer: Uint8Array, position: number): Promise<nu
 function unfilledBytes(size: number): Uint8Array {
   const unfilled = Buffer.allocUnsafeSlow(size);
   return new Uint8Array(unfilled.buffer, unfilled.byteOffset, size);
-}
-
-function isWouldBlock(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
 }
 
 /** A lock file replaced by its holder's close while we waited for it: the lock we took guards nothing. */
@@ -219,18 +214,22 @@ export class NodeFileLayer implements FileLayer {
     for (;;) {
       // not through a link: the file is emptied, and it must be ours, not what a link points at
       const fd = await openFd(path, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW);
+      let locked: boolean;
       try {
-        flockSync(fd, 'exnb');
+        locked = tryLock(fd);
       } catch (error) {
         await closeFd(fd);
-        if (isWouldBlock(error)) throw new FileLockedError(path);
         throw error;
+      }
+      if (!locked) {
+        await closeFd(fd);
+        throw new FileLockedError(path);
       }
       if (isStillAtPath(fd, path)) {
         fs.ftruncateSync(fd, 0);
         return new NodeFileLock(fd);
       }
-      flockSync(fd, 'un');
+      unlock(fd);
       await closeFd(fd);
     }
   }
