@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { historySettled } from '../test/support/browser-history';
-import { chat, checkScreen, expectNamedControls, keepScreenshot, launchSignedIn, openPanel } from './support';
+import {
+  chat,
+  checkScreen,
+  expectNamedControls,
+  keepScreenshot,
+  launchSignedIn,
+  openPanel,
+  pressPhoneBack,
+} from './support';
 
 test('profile shows the account; sign-out leads to sign-in with no way back', async ({ page }, testInfo) => {
   const account = await launchSignedIn(page, testInfo);
@@ -27,16 +35,7 @@ test('profile shows the account; sign-out leads to sign-in with no way back', as
   await panel.getByRole('button', { name: 'Profile' }).tap();
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   // The phone's back button closes it too, before the side panel left open beneath it.
-  await page.evaluate(() => {
-    // As the toolkit does: every handler registers, and the one of highest priority runs first.
-    type Handler = (processNextHandler: () => void) => void;
-    const handlers: { priority: number; handler: Handler }[] = [];
-    const detail = { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) };
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
-    handlers.sort((x, y) => y.priority - x.priority);
-    const run = (i: number) => handlers[i]?.handler(() => run(i + 1));
-    run(0);
-  });
+  await pressPhoneBack(page);
   await expect(page.getByTestId('profile-screen')).toHaveCount(0);
   await expect(panel).toHaveClass(/show-menu/);
   await panel.getByRole('button', { name: 'Profile' }).tap();

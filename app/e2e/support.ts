@@ -192,3 +192,31 @@ export async function expectNamedControls(page: Page): Promise<void> {
     );
   expect(unnamed).toEqual([]);
 }
+
+type PhoneBackWindow = Window & { pressPhoneBack?: () => void };
+
+/**
+ * Gives the page `window.pressPhoneBack()`, the phone's back button as the toolkit runs it: every
+ * handler registers, and the one of highest priority runs first and may hand on to the next.
+ */
+export async function definePhoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (processNextHandler: () => void) => void;
+    (window as PhoneBackWindow).pressPhoneBack = () => {
+      const handlers: { priority: number; handler: Handler }[] = [];
+      const detail = {
+        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+      };
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+      handlers.sort((x, y) => y.priority - x.priority);
+      const run = (i: number) => handlers[i]?.handler(() => run(i + 1));
+      run(0);
+    };
+  });
+}
+
+/** The phone's back button, pressed once. */
+export async function pressPhoneBack(page: Page): Promise<void> {
+  await definePhoneBack(page);
+  await page.evaluate(() => (window as PhoneBackWindow).pressPhoneBack?.());
+}

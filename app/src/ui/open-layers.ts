@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/core/components';
+import { BACK_HELD, LAYER_CLOSED, LAYER_OPENED } from '../global/layer-events';
 import { BrowserHistory, pressBackButton } from './browser-history';
 
 /** The phone's back button, once the side panel is still: the toolkit ignores a close while it moves. */
@@ -39,12 +40,17 @@ export class OpenLayers {
       if (event.target instanceof Element) this.open.delete(event.target);
       this.follow();
     };
+    // A back that closed nothing leaves its history entry to be made again.
+    const held = () => this.follow();
     // A layer counts from the moment it starts to come in: back during its animation closes it too.
     const events = [
       ['ionWillOpen', opened],
       ['ionDidClose', closed],
       ['ionAlertWillPresent', opened],
       ['ionAlertDidDismiss', closed],
+      [LAYER_OPENED, opened],
+      [LAYER_CLOSED, closed],
+      [BACK_HELD, held],
     ] as const;
     for (const [type, listener] of events) document.addEventListener(type, listener);
     return () => {

@@ -41,7 +41,7 @@ export function ProfileScreen() {
           type="button"
           className="q-plain-button q-profile-back"
           aria-label="Back"
-          onClick={() => void navigator.pop()}
+          onClick={whenIdle(() => void navigator.pop())}
         >
           <Icon name="back" size="24px" />
         </button>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { SIGNED_OUT } from '../../bloc/failure-text';
 import { useBlocListener } from '../../bloc/hooks';
+import { useBackHold } from '../../ui/back-hold';
 import { returnToSignInLater } from '../../ui/delayed-return';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
@@ -17,7 +18,8 @@ export interface ShownAccount {
 
 /**
  * Asks for the account once and follows the controller: the account to show, the busy notice of a
- * sign-out and what comes after it. `isSigningOut()` is read when a menu entry is tapped.
+ * sign-out and what comes after it. `isSigningOut()` is read when a menu entry is tapped. While signing
+ * out, back stays on this page: the sign-in screen that ends the sign-out replaces everything.
  */
 export function useProfileView(bloc: ProfileBloc): {
   user: ShownAccount | null;
@@ -30,6 +32,8 @@ export function useProfileView(bloc: ProfileBloc): {
   const signingOut = useRef(false);
   const notices = useRef(new Set<number>());
   const sent = useRef(false);
+  const [isSigningOut] = useState(() => () => signingOut.current);
+  useBackHold(isSigningOut);
 
   const dismissNotices = () => {
     for (const id of notices.current) bars.dismiss(id);
@@ -62,5 +66,5 @@ export function useProfileView(bloc: ProfileBloc): {
     }
   });
 
-  return { user, isSigningOut: () => signingOut.current };
+  return { user, isSigningOut };
 }

@@ -1,3 +1,4 @@
+import { LAYER_BACK_PRIORITY, LAYER_CLOSED, LAYER_OPENED } from '../../../global/layer-events';
 import type { LocalCloudApp } from '../../cloud-app/local/local-cloud-app';
 import type { GoogleAccount, GoogleAuthentication, GoogleSignInPort } from '../port';
 
@@ -34,9 +35,15 @@ interface ChooserMessage {
   readonly accessToken?: unknown;
 }
 
+/** The part of the toolkit's back-button event a layer registers its handler with. */
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
 /**
  * The services' chooser page in a frame over the whole app, as a phone shows its account sheet. Only
- * messages from that frame, from the services' origin, are taken as its answer.
+ * messages from that frame, from the services' origin, are taken as its answer. Back closes it as
+ * the sheet's own Cancel does: the page stays, and no account is chosen.
  */
 export class FramedAccountChooser implements AccountChooser {
   constructor(
@@ -62,21 +69,31 @@ export class FramedAccountChooser implements AccountChooser {
       zIndex: '2147483647',
     });
     return new Promise((resolve) => {
+      const close = (chosen: ChosenAccount | null) => {
+        this.win.removeEventListener('message', onMessage);
+        doc.removeEventListener('ionBackButton', onBackButton);
+        frame.dispatchEvent(new Event(LAYER_CLOSED, { bubbles: true }));
+        frame.remove();
+        resolve(chosen);
+      };
       const onMessage = (event: MessageEvent) => {
         if (event.source !== frame.contentWindow || event.origin !== this.cloud.origin) return;
         const message = event.data as ChooserMessage | null;
         if (message?.source !== CHOOSER_MESSAGE_SOURCE) return;
-        this.win.removeEventListener('message', onMessage);
-        frame.remove();
         const { idToken, accessToken } = message;
-        resolve(
+        close(
           message.result === 'chosen' && typeof idToken === 'string' && typeof accessToken === 'string'
             ? { idToken, accessToken }
             : null,
         );
       };
+      const onBackButton = (event: Event) => {
+        (event as CustomEvent<BackButtonDetail>).detail.register(LAYER_BACK_PRIORITY, () => close(null));
+      };
       this.win.addEventListener('message', onMessage);
+      doc.addEventListener('ionBackButton', onBackButton);
       doc.body.append(frame);
+      frame.dispatchEvent(new Event(LAYER_OPENED, { bubbles: true }));
     });
   }
 }
