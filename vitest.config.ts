@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
+      'lint/vitest.config.ts',
       'keld/vitest.config.ts',
       'services/vitest.config.ts',
       'app/vitest.config.ts',
