@@ -83,7 +83,7 @@ export const BANS = {
     message: 'Keld depends on nothing of ours.',
   },
   fileLock: {
-    group: ['fs-ext'],
+    group: ['fs-native-extensions'],
     message: 'Only the Node file layer (file-layer/node.ts) reaches the file system.',
   },
   otherWorkspacesOfProtocol: {

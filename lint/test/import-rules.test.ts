@@ -143,7 +143,12 @@ const FORBIDDEN: readonly Probe[] = [
     file: 'keld/src/probe.ts',
     imports: '@quillora/protocol',
   },
-  { layer: 'the engine', rule: 'fileLock', file: 'keld/src/box/lock-probe.ts', imports: 'fs-ext' },
+  {
+    layer: 'the engine',
+    rule: 'fileLock',
+    file: 'keld/src/box/lock-probe.ts',
+    imports: 'fs-native-extensions',
+  },
   {
     layer: 'the engine',
     rule: 'nodeBuiltins',
@@ -311,7 +316,12 @@ const ALLOWED: readonly Probe[] = [
     file: 'app/src/platform/backend-probe.ts',
     imports: './auth/firebase/firebase-auth',
   },
-  { layer: 'the Node file layer', rule: 'fileLock', file: 'keld/src/file-layer/node.ts', imports: 'fs-ext' },
+  {
+    layer: 'the Node file layer',
+    rule: 'fileLock',
+    file: 'keld/src/file-layer/node.ts',
+    imports: 'fs-native-extensions',
+  },
   {
     layer: 'the Node file layer',
     rule: 'nodeBuiltins',
