@@ -47,3 +47,7 @@ if [ "$what" != unit ]; then
   echo "== end-to-end: the built app against the local services, in Chromium at phone sizes"
   npx playwright test -c app/playwright.config.ts
 fi
+if [ "$what" = all ]; then
+  echo "== the phone projects: npx cap sync of the app the end-to-end suite built"
+  bash scripts/sync-phone-projects.sh
+fi
