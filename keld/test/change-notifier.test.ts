@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoxEvent } from '../src/box/box-event.js';
 import { ChangeNotifier } from '../src/box/change-notifier.js';
-
-const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { drained } from './support/deferred.js';
 
 describe('ChangeNotifier', () => {
   it('delivers to every listener in emission order, never inside the call', async () => {
@@ -25,10 +24,10 @@ describe('ChangeNotifier', () => {
     const seen: unknown[] = [];
     const subscription = notifier.listen((e) => seen.push(e.value));
     notifier.notify(1, 'during');
-    await delivered();
+    await drained();
     notifier.notify(2, 'pending');
     subscription.cancel();
-    await delivered();
+    await drained();
     expect(seen).toEqual(['during']);
   });
 
@@ -42,7 +41,7 @@ describe('ChangeNotifier', () => {
     });
     notifier.listen((e) => seen.push(e.value));
     notifier.notify(1, 'a');
-    await delivered();
+    await drained();
     expect(seen).toEqual(['a']);
     expect(reported).toEqual([failure]);
   });
@@ -57,7 +56,7 @@ describe('ChangeNotifier', () => {
     notifier.notify(1, 'a');
     notifier.close();
     notifier.notify(2, 'b');
-    await delivered();
+    await drained();
     expect(log).toEqual(['event 1', 'done']);
     expect(notifier.isClosed).toBe(true);
   });

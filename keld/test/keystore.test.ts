@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../src/box/change-notifier.js';
 import { Keystore } from '../src/box/keystore.js';
 import { KeldObject } from '../src/object/keld-object.js';
 import type { KeldKey } from '../src/values/keld-key.js';
+import { drained } from './support/deferred.js';
 
 /** Replays the frames as a file holding them in this order is replayed: the newest of each key. */
 function replayAll(keystore: Keystore, frames: readonly Frame[]): void {
@@ -28,7 +29,6 @@ function newKeystore(name = 'box') {
 }
 
 /** Lets queued change events arrive. */
-const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 class Note extends KeldObject {}
 
@@ -58,7 +58,7 @@ describe('Keystore', () => {
     expect(keystore.insert(new Frame(1, 'b'))).toBe(first);
     expect(keystore.deletedEntries).toBe(1);
     expect(events).toEqual([]);
-    await delivered();
+    await drained();
     expect(events).toEqual([
       [1, 'a'],
       [1, 'b'],
@@ -69,7 +69,7 @@ describe('Keystore', () => {
     const { keystore, events } = newKeystore();
     expect(keystore.insert(Frame.deleted(3))).toBeUndefined();
     expect(keystore.deletedEntries).toBe(0);
-    await delivered();
+    await drained();
     expect(events).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('Keystore', () => {
     }
     expect(keystore.get(1)).toBeUndefined();
     expect(keystore.deletedEntries).toBe(2);
-    await delivered();
+    await drained();
     expect(events).toEqual([]);
   });
 
@@ -108,7 +108,7 @@ describe('Keystore', () => {
     expect(keystore.length).toBe(0);
     expect(keystore.deletedEntries).toBe(0);
     expect(keystore.autoIncrement()).toBe(0);
-    await delivered();
+    await drained();
     expect(events).toEqual([
       [1, null],
       [5, null],
@@ -142,7 +142,7 @@ describe('transactions', () => {
     keystore.cancelTransaction();
     expect(keystore.get(5)).toBe(old);
     expect(keystore.get(6)).toBeUndefined();
-    await delivered();
+    await drained();
     expect(events).toEqual([
       [5, 'new'],
       [6, 'added'],
@@ -218,7 +218,7 @@ describe('transactions', () => {
     }
     expect(Object.fromEntries(keystore.frames.map((f) => [f.key, f.value]))).toEqual(expected);
     // the event stream, replayed over the initial content, ends where the keystore is
-    await delivered();
+    await drained();
     const replayed = new Map<KeldKey, unknown>(initial.map(([k, v]) => [k, v]));
     for (const [k, v] of events) {
       if (v === null) replayed.delete(k);
@@ -264,7 +264,7 @@ describe('transactions', () => {
           while (queued.length > 0) settleOldest();
           expect(new Map(keystore.frames.map((f) => [f.key, f.value]))).toEqual(model);
           for (const k of [1, 2, 3, 'a']) expect(keystore.get(k)?.value).toBe(model.get(k));
-          await delivered();
+          await drained();
           for (const [k, v] of events) {
             if (v === null) start.delete(k);
             else start.set(k, v);

@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { describe, expect, it } from 'vitest';
 import type { ConnectivityStatus } from '../../src/platform/connectivity/port';
 import { WebConnectivity } from '../../src/platform/connectivity/web-connectivity';
@@ -32,8 +33,6 @@ function fakeWindow(online: boolean) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('WebConnectivity', () => {
   it('starts connected, follows the online events and confirms with the health route', async () => {
     const fake = fakeWindow(true);
@@ -42,10 +41,10 @@ describe('WebConnectivity', () => {
       (s) => seen.push(s),
     );
     fake.answerProbe(0, false);
-    await settle();
+    await drained();
     fake.goOnline();
     fake.answerProbe(1, true);
-    await settle();
+    await drained();
     fake.goOffline();
     stop();
     expect(seen).toEqual(['connected', 'disconnected', 'connected', 'disconnected']);
@@ -60,7 +59,7 @@ describe('WebConnectivity', () => {
     fake.goOffline();
     // The probe started before going offline answers late; it must not lift the gate.
     fake.answerProbe(0, true);
-    await settle();
+    await drained();
     expect(seen).toEqual(['connected', 'disconnected']);
   });
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KeldImpl } from '@quillora/keld';
-import { deferred } from '@quillora/keld/test-support';
+import { deferred, drained } from '@quillora/keld/test-support';
 import { isTitleRequest, TITLE_INSTRUCTION } from '@quillora/protocol';
 import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -102,13 +102,12 @@ async function fixture() {
   });
   const states: string[] = [];
   bloc.subscribe((state) => states.push(describeState(state)));
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** Sends and waits until the handler and the history refresh it starts have run. */
   const send = async (message: string) => {
     await bloc.add(new ChatSendMessage(message));
-    await settle();
+    await drained();
   };
-  return { bloc, store, states, send, settle };
+  return { bloc, store, states, send };
 }
 
 /** The conversations as the box file holds them: the box is closed and replayed by a new engine. */
@@ -283,7 +282,7 @@ describe('ChatBloc: sending', () => {
 
 describe('ChatBloc: clearing, new and load', () => {
   it('clears with exactly three states and starts again at key 0', async () => {
-    const { bloc, states, send, store, settle } = await fixture();
+    const { bloc, states, send, store } = await fixture();
     await send('One');
     await bloc.add(new ChatNew());
     await send('Two');
@@ -292,7 +291,7 @@ describe('ChatBloc: clearing, new and load', () => {
     await bloc.add(new ChatClearHistory());
     expect(states).toEqual(['ChatAllCleared', 'received New Chat []', 'history ()']);
     expect([bloc.title, bloc.chatKey, bloc.messages]).toEqual(['New Chat', null, []]);
-    await settle();
+    await drained();
     expect(await store.getAllChats()).toEqual([]);
     await send('Three');
     expect(bloc.chatKey).toBe(0);
@@ -362,11 +361,11 @@ describe('ChatBloc: clearing, new and load', () => {
 
 describe('ChatBloc: overlapping events', () => {
   it('lists the stored conversations while a reply is awaited', async () => {
-    const { bloc, states, settle } = await fixture();
+    const { bloc, states } = await fixture();
     const held = deferred<EndpointAnswer>();
     endpoint.answer = (request) => (isTitleRequest(request) ? answerSensibly(request) : held.promise);
     const sending = bloc.add(new ChatSendMessage('Slow'));
-    while (endpoint.requests.length === 0) await settle();
+    while (endpoint.requests.length === 0) await drained();
     await bloc.add(new ChatGetHistory());
     expect(states).toEqual([
       'ChatThinking',
@@ -376,20 +375,20 @@ describe('ChatBloc: overlapping events', () => {
     ]);
     held.resolve({ status: 200, body: { reply: 'Finally' } });
     await sending;
-    await settle();
+    await drained();
     expect(states.at(-1)).toBe('history (Greeting Chat [user:Slow | assistant:Finally])');
   });
 
   it('a new conversation started while a reply is awaited takes the reply and fails as unstored', async () => {
-    const { bloc, states, settle } = await fixture();
+    const { bloc, states } = await fixture();
     const held = deferred<EndpointAnswer>();
     endpoint.answer = () => held.promise;
     const sending = bloc.add(new ChatSendMessage('Slow'));
-    while (endpoint.requests.length === 0) await settle();
+    while (endpoint.requests.length === 0) await drained();
     await bloc.add(new ChatNew());
     held.resolve({ status: 200, body: { reply: 'Late' } });
     await sending;
-    await settle();
+    await drained();
     // The reply goes to whatever list is open when it arrives, which no stored conversation holds.
     expect(states.slice(-2)).toEqual([
       'received New Chat []',
@@ -400,15 +399,15 @@ describe('ChatBloc: overlapping events', () => {
   });
 
   it('two messages sent at once both go out on the one list, the second without storing again', async () => {
-    const { bloc, states, settle } = await fixture();
+    const { bloc, states } = await fixture();
     const first = deferred<EndpointAnswer>();
     endpoint.answer = (request) => (request.newMessage === 'A' ? first.promise : answerSensibly(request));
     const sendingA = bloc.add(new ChatSendMessage('A'));
-    while (endpoint.requests.length === 0) await settle();
+    while (endpoint.requests.length === 0) await drained();
     await bloc.add(new ChatSendMessage('B'));
     first.resolve({ status: 200, body: { reply: 'Re: A' } });
     await sendingA;
-    await settle();
+    await drained();
     expect(replyRequests().map((request) => [request.newMessage, request.messages.length])).toEqual([
       ['A', 0],
       ['B', 1],

@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { describe, expect, it } from 'vitest';
 import { BoxHolder, type BoxHolderPorts } from '../../src/startup/box-holder';
 
@@ -91,7 +92,6 @@ function tab(name: string, locks: FakeLocks, bus: FakeBus, log: TabLog) {
 }
 
 /** Lets every message and lock grant already under way run to its end. */
-const drained = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('one tab at a time has the boxes', () => {
   it('the second tab waits; "Use here" makes the holder close its boxes before the other takes over', async () => {

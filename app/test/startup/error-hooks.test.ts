@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { describe, expect, it } from 'vitest';
 import { CrashReporterImpl } from '../../src/platform/crash-reporter/crash-reporter-impl';
 import type { CrashReport } from '../../src/platform/crash-reporter/port';
@@ -22,8 +23,6 @@ class RecordingConsole {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('UI error hook', () => {
   it('presents the error, then reports it with its context and component trail', async () => {
     const sender = new RecordingSender();
@@ -36,7 +35,7 @@ describe('UI error hook', () => {
       description: 'thrown while building the view',
       componentStack: '\n    at Bubble\n    at ChatScreen',
     });
-    await settle();
+    await drained();
 
     expect(console.lines).toHaveLength(1);
     expect(console.lines[0]).toContain(error);
@@ -64,7 +63,7 @@ describe('UI error hook', () => {
     sender.pending = false;
     sender.failing = true;
     handle(new Error('b'), { description: 'd' });
-    await settle();
+    await drained();
     expect(failures).toEqual([new Error('crash service down')]);
   });
 
@@ -82,7 +81,7 @@ describe('uncaught-error hook', () => {
 
     expect(handle(error)).toBe(true);
     expect(handle('a thrown text')).toBe(true);
-    await settle();
+    await drained();
 
     expect(sender.reports[0]).toEqual({
       exception: 'TypeError: late failure',
@@ -102,7 +101,7 @@ describe('uncaught-error hook', () => {
     const handle = createUncaughtErrorHandler(new CrashReporterImpl(sender), console);
 
     expect(handle(new Error('original'))).toBe(true);
-    await settle();
+    await drained();
 
     expect(sender.reports).toEqual([]);
     expect(console.lines).toHaveLength(1);

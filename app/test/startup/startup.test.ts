@@ -1,4 +1,5 @@
 import { KeldImpl } from '@quillora/keld';
+import { drained } from '@quillora/keld/test-support';
 import { describe, expect, it } from 'vitest';
 import type { CrashReportDetails, CrashReporter } from '../../src/platform/crash-reporter/port';
 import { runStartup, type StartupPorts } from '../../src/startup/startup';
@@ -89,8 +90,6 @@ function recordingPorts(faults: Faults = {}) {
   return { ports, calls, crashReporter };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('start-up', () => {
   it('runs every step in order, without waiting for the ads, and shows the root view last', async () => {
     const { ports, calls, crashReporter } = recordingPorts();
@@ -117,7 +116,7 @@ describe('start-up', () => {
     const { ports, calls, crashReporter } = recordingPorts({ cloud: new Error('no cloud') });
     await expect(runStartup(ports)).rejects.toThrow('no cloud');
     expect(calls).toEqual(['bind', 'cloud start', 'failure notice']);
-    await settle();
+    await drained();
     expect(crashReporter.reports).toEqual([]);
   });
 
@@ -153,7 +152,7 @@ describe('start-up', () => {
     async ({ faults, message, lastCall }) => {
       const { ports, calls, crashReporter } = recordingPorts(faults);
       await runStartup(ports);
-      await settle();
+      await drained();
       expect(calls.slice(-2)).toEqual([lastCall, 'failure notice']);
       expect(calls).not.toContain('root view');
       expect(crashReporter.messages()).toEqual([message]);
@@ -169,7 +168,7 @@ describe('start-up', () => {
     async ({ faults }) => {
       const { ports, calls, crashReporter } = recordingPorts(faults);
       await runStartup(ports);
-      await settle();
+      await drained();
       expect(calls.slice(calls.indexOf('ads start'))).toEqual([
         'ads start',
         'bind',
@@ -187,7 +186,7 @@ describe('start-up', () => {
   it('reports a root view that cannot be attached and shows the failure notice', async () => {
     const { ports, calls, crashReporter } = recordingPorts({ rootView: new Error('no container') });
     await runStartup(ports);
-    await settle();
+    await drained();
     expect(crashReporter.messages()).toEqual(['no container']);
     expect(calls.slice(-2)).toEqual(['root view', 'failure notice']);
   });

@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { describe, expect, it } from 'vitest';
 import { BrowserHistory, type HistoryHost } from '../../src/ui/browser-history';
 
@@ -46,8 +47,6 @@ class FakeHost implements HistoryHost {
   }
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the browser history follows the open layers', () => {
   it('one entry per layer; back closes the top one; a layer the app closes takes its entry', async () => {
     const host = new FakeHost();
@@ -61,7 +60,7 @@ describe('the browser history follows the open layers', () => {
     expect(host.index).toBe(2);
 
     host.move(-1);
-    await tick();
+    await drained();
     expect(backs).toBe(1);
     // The top layer closes in answer: its entry is already gone, nothing more moves.
     history.follow(1);
@@ -69,7 +68,7 @@ describe('the browser history follows the open layers', () => {
 
     // Closed by the app (a "Cancel" or the top bar's back): the history steps back with it.
     history.follow(0);
-    await tick();
+    await drained();
     expect(host.index).toBe(0);
     expect(host.calls.at(-1)).toBe('go -1');
     expect(backs).toBe(1);
@@ -81,10 +80,10 @@ describe('the browser history follows the open layers', () => {
     history.start();
     history.follow(1);
     host.move(-1);
-    await tick();
+    await drained();
     host.move(1);
-    await tick();
-    await tick();
+    await drained();
+    await drained();
     expect(host.index).toBe(0);
   });
 
@@ -92,7 +91,7 @@ describe('the browser history follows the open layers', () => {
     const host = new FakeHost([null, { quilloraDepth: 0 }, { quilloraDepth: 1 }, { quilloraDepth: 2 }]);
     const history = new BrowserHistory(host, () => {});
     history.start();
-    await tick();
+    await drained();
     expect(host.calls).toEqual(['go -2']);
     expect(host.index).toBe(1);
     history.follow(1);

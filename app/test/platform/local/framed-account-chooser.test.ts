@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { describe, expect, it } from 'vitest';
 import { LAYER_BACK_PRIORITY, LAYER_CLOSED, LAYER_OPENED } from '../../../src/global/layer-events';
 import {
@@ -63,13 +64,11 @@ const cloud = (reachable = true) => ({
   },
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('framed account chooser', () => {
   it('takes only its own frame’s answer from the services’ origin, then removes the frame', async () => {
     const fake = fakeWindow();
     const chosen = new FramedAccountChooser(cloud(), fake.win).choose();
-    await settle();
+    await drained();
     expect(fake.appended).toEqual([fake.frame]);
     expect(fake.frame.src).toBe(`${ORIGIN}/google/choose`);
 
@@ -88,7 +87,7 @@ describe('framed account chooser', () => {
   it('yields no account when the chooser is cancelled', async () => {
     const fake = fakeWindow();
     const chosen = new FramedAccountChooser(cloud(), fake.win).choose();
-    await settle();
+    await drained();
     fake.post({ source: CHOOSER_MESSAGE_SOURCE, result: 'cancelled' });
     expect(await chosen).toBeNull();
     expect(fake.frame.removed).toBe(true);
@@ -97,7 +96,7 @@ describe('framed account chooser', () => {
   it('closes with no account on the phone’s back button, as a dialog does, and tells the page both ends', async () => {
     const fake = fakeWindow();
     const chosen = new FramedAccountChooser(cloud(), fake.win).choose();
-    await settle();
+    await drained();
     expect(fake.told).toEqual([LAYER_OPENED]);
     const handlers = fake.pressBack();
     expect(handlers.map((h) => h.priority)).toEqual([LAYER_BACK_PRIORITY]);

@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_STORAGE_KEY, LocalAuth } from '../../../src/platform/auth/local/local-auth';
 import { LocalBannerAds, NO_FILL } from '../../../src/platform/banner-ad/local/local-banner-ads';
@@ -267,7 +268,7 @@ describe('local banner ads', () => {
     banner.load();
     banner.dispose();
     await preloaded;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await drained();
     expect(calls).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { drained } from '@quillora/keld/test-support';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   AdMobBannerAds,
@@ -70,7 +71,6 @@ function listener(): BannerAdListener & { outcomes: string[] } {
 }
 
 const box = {} as HTMLElement;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function banner(ads: BannerAdPort, events = listener()) {
   return { ad: ads.createBanner({ adUnitId: 'unit-1', size: LARGE_BANNER, listener: events }), events };
@@ -86,11 +86,11 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     const ads = new AdMobBannerAds(admob.plugin, fakePlacement(120).placement);
     const { ad, events } = banner(ads);
     ad.load();
-    await settle();
+    await drained();
     admob.loaded();
     expect(events.outcomes).toEqual(['BannerAd(unit-1) loaded.']);
     ad.attach(box);
-    await settle();
+    await drained();
     expect(admob.calls).toEqual(['show at 1000', 'remove', 'show at 120']);
   });
 
@@ -102,7 +102,7 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     admob.loaded();
     ad.attach(box);
     ad.dispose();
-    await settle();
+    await drained();
     expect(admob.calls).toEqual(['show at 1000', 'remove', 'remove']);
   });
 
@@ -114,7 +114,7 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     ad.load();
     admob.loaded();
     ad.attach(box);
-    await settle();
+    await drained();
     expect(admob.calls).toEqual(['show at 120', 'resume']);
   });
 
@@ -133,7 +133,7 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     scrollTo(120.5);
     detach();
     scrollTo(60);
-    await settle();
+    await drained();
     expect(admob.calls).toEqual(['hide', 'resume', 'hide']);
   });
 
@@ -142,7 +142,7 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     const ads = new AdMobBannerAds(admob.plugin, fakePlacement(120).placement);
     const { ad, events } = banner(ads);
     ad.load();
-    await settle();
+    await drained();
     admob.failed('No fill.');
     admob.loaded();
     expect(events.outcomes).toEqual(['BannerAd(unit-1) No fill.']);
@@ -159,12 +159,12 @@ describe('AdMob banners pinned where the bubble keeps its box', () => {
     newer.ad.load();
     older.ad.dispose();
     admob.loaded();
-    await settle();
+    await drained();
     expect(admob.calls).toEqual(['show at 120', 'show at 120']);
     expect(older.events.outcomes).toEqual(['BannerAd(unit-1) loaded.']);
     expect(newer.events.outcomes).toEqual(['BannerAd(unit-1) loaded.']);
     newer.ad.dispose();
-    await settle();
+    await drained();
     expect(admob.calls.at(-1)).toBe('remove');
   });
 });
@@ -177,7 +177,7 @@ describe('banners in a browser', () => {
     const released = banner(ads);
     released.ad.load();
     released.ad.dispose();
-    await settle();
+    await drained();
     expect(shown.events.outcomes).toEqual([`BannerAd(unit-1) ${NO_BROWSER_ADS}`]);
     expect(released.events.outcomes).toEqual([]);
   });
