@@ -1,5 +1,4 @@
 import { FileLockedError } from '@quillora/keld';
-import { chooseModel } from './chat/model-choice.js';
 import { DataDirectoryError, HostUnavailableError, PortInUseError, startServices } from './server.js';
 import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
@@ -12,11 +11,9 @@ async function main(): Promise<void> {
   const settings = readSettings(argv, process.env);
   // Whatever the shell's umask: the boxes, lock files and folders the services make are the owner's only.
   process.umask(0o077);
-  const replies = await chooseModel(settings);
-  const services = await startServices({ ...settings, llm: replies.llm });
+  const services = await startServices(settings);
   const log = services.log;
   log.info(`data directory: ${settings.dataDir}`);
-  log.info(replies.line);
   if (!isLoopbackHost(settings.host)) {
     log.warn(`listening on ${settings.host}: anyone who reaches it can sign in as any local account`);
   }

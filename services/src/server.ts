@@ -7,6 +7,7 @@ import { appFileRoutes } from './app-files/app-file-routes.js';
 import { avatarRoutes } from './avatars/avatar-routes.js';
 import { ClientIds, installClientCookie } from './chat/chat-client.js';
 import { chatPlugin } from './chat/chat-plugin.js';
+import { ModelChoice } from './chat/model-choice.js';
 import { crashReportRoutes } from './crash-reports/crash-report-routes.js';
 import { seedConfig } from './documents/config-seed.js';
 import { documentRoutes } from './documents/document-routes.js';
@@ -66,8 +67,15 @@ export async function startServices(
     refuseOtherPreflights(app);
 
     await app.register(healthRoute);
-    await app.register(chatPlugin, {
+    const models = new ModelChoice({
       llm: settings.llm,
+      discovery: settings.llmDiscovery,
+      limits: settings.llmLimits,
+      log,
+      fetch: options.fetch ?? fetch,
+    });
+    await app.register(chatPlugin, {
+      models,
       dailyLimit: state.dailyLimit,
       now,
       fetch: options.fetch ?? fetch,
@@ -87,6 +95,7 @@ export async function startServices(
     await app.register(appFileRoutes, { appDir: settings.appDir });
 
     const origin = await listen(app, settings);
+    await models.start(Number(new URL(origin).port));
     await seedConfig(
       state.documents.config,
       { apiUrl: settings.configApiUrl, showAd: settings.configShowAd },

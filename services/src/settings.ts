@@ -31,6 +31,33 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/**
+ * A model on this machine or the local network is most likely running on its CPU: 800 tokens of reply
+ * at 5 a second take 160 s, after its prompt of a few thousand tokens is read. A remote one is a service.
+ */
+const LOCAL_MODEL_TIMEOUT_MS = 300_000;
+const REMOTE_MODEL_TIMEOUT_MS = 60_000;
+
+const PRIVATE_IPV4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|169\.254\.)/;
+
+/** Loopback, a private or link-local address, or a name of the local network. */
+function isLocalAddress(url: URL): boolean {
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return (
+    isLoopbackHost(host) ||
+    PRIVATE_IPV4.test(host) ||
+    /^f[cd][0-9a-f]{2}:|^fe80:/.test(host) ||
+    host.endsWith('.local') ||
+    host.endsWith('.localhost') ||
+    // a single-label name such as a container's, but no global IPv6 address
+    !/[.:]/.test(host)
+  );
+}
+
+function modelTimeoutFor(url: URL): number {
+  return isLocalAddress(url) ? LOCAL_MODEL_TIMEOUT_MS : REMOTE_MODEL_TIMEOUT_MS;
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -131,11 +158,30 @@ const SETTINGS = {
     default: 'gpt-4o-mini',
     read: (text) => text,
   }),
-  llmTimeoutMs: setting({
+  llmTimeoutMs: setting<number | null>({
     variable: 'QUILLORA_LLM_TIMEOUT_MS',
-    help: 'how long to wait for the model',
-    default: 60_000,
+    help: 'how long one model call may take, its whole reply included',
+    default: null,
+    defaultHelp: `${LOCAL_MODEL_TIMEOUT_MS} for a server on this machine or a local network, ${REMOTE_MODEL_TIMEOUT_MS} for others`,
     read: wholeNumber(1, 3_600_000),
+  }),
+  llmContextTokens: setting({
+    variable: 'QUILLORA_LLM_CONTEXT_TOKENS',
+    help: "the model's context window in tokens, where its server does not tell it",
+    default: 4096,
+    read: wholeNumber(256, 10_000_000),
+  }),
+  llmMaxTokens: setting({
+    variable: 'QUILLORA_LLM_MAX_TOKENS',
+    help: "room kept in the window for the model's reply, in tokens, sent as max_tokens",
+    default: 1024,
+    read: wholeNumber(16, 1_000_000),
+  }),
+  llmMaxReplyBytes: setting({
+    variable: 'QUILLORA_LLM_MAX_REPLY_BYTES',
+    help: "the most of a model server's answer that is read; a longer one fails the call",
+    default: 4 * 1024 * 1024,
+    read: wholeNumber(1024, 1024 * 1024 * 1024),
   }),
   llmSystemPrompt: setting<string | null>({
     variable: 'QUILLORA_LLM_SYSTEM_PROMPT',
@@ -162,6 +208,12 @@ const SETTINGS = {
     help: 'how long the start waits for those ports, all of them together',
     default: 400,
     read: wholeNumber(1, 60_000),
+  }),
+  llmDiscoveryIntervalMs: setting({
+    variable: 'QUILLORA_LLM_DISCOVERY_INTERVAL_MS',
+    help: 'with no model server found, or the found one gone, how often a chat message may look again',
+    default: 30_000,
+    read: wholeNumber(0, 86_400_000),
   }),
   dailyLimit: setting({
     variable: 'QUILLORA_DAILY_LIMIT',
@@ -218,10 +270,14 @@ type ModelServerKey =
   | 'llmApiKey'
   | 'llmModel'
   | 'llmTimeoutMs'
+  | 'llmContextTokens'
+  | 'llmMaxTokens'
+  | 'llmMaxReplyBytes'
   | 'llmSystemPrompt'
   | 'llmDiscovery'
   | 'llmDiscoveryPorts'
-  | 'llmDiscoveryTimeoutMs';
+  | 'llmDiscoveryTimeoutMs'
+  | 'llmDiscoveryIntervalMs';
 
 /**
  * Everything the services can be told at start; the model server's variables become `llm`, or, with no
@@ -230,13 +286,26 @@ type ModelServerKey =
 export type Settings = Omit<Given, ModelServerKey> & {
   readonly llm: LlmSettings | null;
   readonly llmDiscovery: LlmDiscovery | null;
+  readonly llmLimits: ModelLimits;
 };
+
+/** What every request to a model server is fitted into and read within. */
+export interface ModelLimits {
+  /** the context window, in tokens, where the server does not tell it */
+  readonly contextTokens: number;
+  /** room kept for the reply, in tokens */
+  readonly maxTokens: number;
+  /** the most of an answer that is read */
+  readonly maxReplyBytes: number;
+}
 
 export interface LlmDiscovery {
   /** loopback ports, in the order of preference */
   readonly ports: readonly number[];
   /** for the whole search */
   readonly timeLimitMs: number;
+  /** how long after a search that found nothing a chat message may search again */
+  readonly intervalMs: number;
   /** what a server found there is used with */
   readonly timeoutMs: number;
   readonly systemPrompt?: string;
@@ -303,10 +372,14 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
     llmApiKey,
     llmModel,
     llmTimeoutMs,
+    llmContextTokens,
+    llmMaxTokens,
+    llmMaxReplyBytes,
     llmSystemPrompt,
     llmDiscovery,
     llmDiscoveryPorts,
     llmDiscoveryTimeoutMs,
+    llmDiscoveryIntervalMs,
     ...settings
   } = given as Given;
   const instructions = llmSystemPrompt === null ? {} : { systemPrompt: llmSystemPrompt };
@@ -315,16 +388,21 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
     llm:
       llmBaseUrl === null
         ? null
-        : { ...modelServer(llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs), ...instructions },
+        : {
+            ...modelServer(llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs ?? modelTimeoutFor(llmBaseUrl)),
+            ...instructions,
+          },
     llmDiscovery:
       llmBaseUrl === null && llmDiscovery
         ? {
             ports: llmDiscoveryPorts,
             timeLimitMs: llmDiscoveryTimeoutMs,
-            timeoutMs: llmTimeoutMs,
+            intervalMs: llmDiscoveryIntervalMs,
+            timeoutMs: llmTimeoutMs ?? LOCAL_MODEL_TIMEOUT_MS,
             ...instructions,
           }
         : null,
+    llmLimits: { contextTokens: llmContextTokens, maxTokens: llmMaxTokens, maxReplyBytes: llmMaxReplyBytes },
   };
 }
 

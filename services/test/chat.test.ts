@@ -87,14 +87,16 @@ describe('chat endpoint, upstream model', () => {
     ]);
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ reply: 'A real reply.' });
-    expect(model.requests).toHaveLength(1);
-    const [request] = model.requests;
+    const asked = model.requests.filter((request) => request.url === '/v1/chat/completions');
+    expect(asked).toHaveLength(1);
+    const [request] = asked;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/v1/chat/completions');
     expect(request?.authorization).toBe('Bearer sk-test-key');
     expect(request?.body).toEqual({
       model: 'test-model',
       stream: false,
+      max_tokens: 1024,
       messages: [
         { role: 'system', content: expect.stringContaining('Quillora') },
         { role: 'user', content: 'Is Lisbon warm?' },

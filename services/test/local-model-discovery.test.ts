@@ -31,6 +31,7 @@ const listing =
 const search = (ports: number[], timeLimitMs = 20_000): LlmDiscovery => ({
   ports,
   timeLimitMs,
+  intervalMs: 0,
   timeoutMs: 5000,
 });
 

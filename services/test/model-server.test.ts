@@ -113,7 +113,7 @@ describe('a local model server found on loopback', () => {
       await expect
         .poll(() => running.logMessages())
         .toContain(
-          `replies: first-model at http://127.0.0.1:${first.port}, found on loopback (QUILLORA_LLM_DISCOVERY=false turns the search off)`,
+          `replies: first-model at http://127.0.0.1:${first.port}, found on loopback (QUILLORA_LLM_DISCOVERY=false turns the search off); context window 4096 tokens (QUILLORA_LLM_CONTEXT_TOKENS)`,
         );
 
       expect(await ask(running, 'Hello there')).toBe('A reply from first-model.');

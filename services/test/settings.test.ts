@@ -33,12 +33,44 @@ describe('settings', () => {
       baseUrl: 'http://127.0.0.1:11434/v1',
       authorization: null,
       model: 'llama3.2',
-      timeoutMs: 60_000,
+      timeoutMs: 300_000,
       secrets: [],
     });
     expect(settings.dailyLimit).toBe(0);
     expect(settings.adFillRate).toBe(0.25);
     expect(settings.configShowAd).toBe(false);
+  });
+
+  it.each([
+    ['loopback', 'http://127.0.0.1:11434/v1', 300_000],
+    ['localhost', 'http://localhost:8080/v1', 300_000],
+    ['IPv6 loopback', 'http://[::1]:8080/v1', 300_000],
+    ['a private network address', 'http://192.168.1.20:11434/v1', 300_000],
+    ['another private range', 'http://172.20.0.5:8000/v1', 300_000],
+    ['a name of the local network', 'http://gpu-box.local:1234/v1', 300_000],
+    ['a single-label name, such as a container', 'http://ollama:11434/v1', 300_000],
+    ['a remote service', 'https://api.openai.com/v1', 60_000],
+    ['a public address just outside a private range', 'http://172.32.0.1/v1', 60_000],
+    ['a global IPv6 address', 'http://[2001:db8::1]/v1', 60_000],
+  ])('waits longer for a model on %s than for a remote one', (_where, address, timeoutMs) => {
+    expect(readSettings([], { QUILLORA_LLM_BASE_URL: address }).llm?.timeoutMs).toBe(timeoutMs);
+    expect(
+      readSettings([], { QUILLORA_LLM_BASE_URL: address, QUILLORA_LLM_TIMEOUT_MS: '1234' }).llm?.timeoutMs,
+    ).toBe(1234);
+  });
+
+  it('reads the limits every model request is fitted into', () => {
+    expect(DEFAULTS.llmLimits).toEqual({
+      contextTokens: 4096,
+      maxTokens: 1024,
+      maxReplyBytes: 4 * 1024 * 1024,
+    });
+    const given = readSettings([], {
+      QUILLORA_LLM_CONTEXT_TOKENS: '32768',
+      QUILLORA_LLM_MAX_TOKENS: '2000',
+      QUILLORA_LLM_MAX_REPLY_BYTES: '65536',
+    });
+    expect(given.llmLimits).toEqual({ contextTokens: 32_768, maxTokens: 2000, maxReplyBytes: 65_536 });
   });
 
   it('moves the credentials of the model address into a header and keeps them as secrets', () => {
@@ -86,6 +118,18 @@ describe('settings', () => {
     [[], { QUILLORA_CONFIG_SHOW_AD: 'yes' }, 'QUILLORA_CONFIG_SHOW_AD'],
     [[], { QUILLORA_LLM_BASE_URL: 'ftp://model' }, 'QUILLORA_LLM_BASE_URL'],
     [[], { QUILLORA_LLM_TIMEOUT_MS: '0' }, 'QUILLORA_LLM_TIMEOUT_MS must be a whole number from 1 to'],
+    [
+      [],
+      { QUILLORA_LLM_CONTEXT_TOKENS: '100' },
+      'QUILLORA_LLM_CONTEXT_TOKENS must be a whole number from 256 to',
+    ],
+    [[], { QUILLORA_LLM_MAX_TOKENS: 'lots' }, 'QUILLORA_LLM_MAX_TOKENS must be a whole number from 16 to'],
+    [
+      [],
+      { QUILLORA_LLM_MAX_REPLY_BYTES: '1' },
+      'QUILLORA_LLM_MAX_REPLY_BYTES must be a whole number from 1024',
+    ],
+    [[], { QUILLORA_LLM_DISCOVERY_INTERVAL_MS: '-1' }, 'QUILLORA_LLM_DISCOVERY_INTERVAL_MS must be'],
     [[], { QUILLORA_LLM_DISCOVERY: 'off' }, 'QUILLORA_LLM_DISCOVERY must be "true" or "false", not "off"'],
     [
       [],
@@ -104,7 +148,7 @@ describe('settings', () => {
     {
       given: {},
       llm: null,
-      discovery: { ports: [11434, 8080, 1234], timeLimitMs: 400, timeoutMs: 60_000 },
+      discovery: { ports: [11434, 8080, 1234], timeLimitMs: 400, intervalMs: 30_000, timeoutMs: 300_000 },
     },
     {
       given: {
@@ -112,9 +156,16 @@ describe('settings', () => {
         QUILLORA_LLM_DISCOVERY_TIMEOUT_MS: '250',
         QUILLORA_LLM_TIMEOUT_MS: '5000',
         QUILLORA_LLM_SYSTEM_PROMPT: ' Be brief. ',
+        QUILLORA_LLM_DISCOVERY_INTERVAL_MS: '0',
       },
       llm: null,
-      discovery: { ports: [9001, 9002], timeLimitMs: 250, timeoutMs: 5000, systemPrompt: 'Be brief.' },
+      discovery: {
+        ports: [9001, 9002],
+        timeLimitMs: 250,
+        intervalMs: 0,
+        timeoutMs: 5000,
+        systemPrompt: 'Be brief.',
+      },
     },
     { given: { QUILLORA_LLM_DISCOVERY: 'false' }, llm: null, discovery: null },
     {

@@ -1,26 +1,30 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol';
 import { chatReplySchema, chatRequestSchema } from '@quillora/protocol/schema';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { answers, RequestError } from '../http/errors.js';
 import { oneLine } from '../log.js';
-import type { LlmSettings } from '../settings.js';
 import { chatClientOf } from './chat-client.js';
+import { titleFromReply } from './chat-title.js';
+import type { ConnectedModel } from './connected-model.js';
 import { type DailyLimit, type Refusal, secondsToMidnight } from './daily-limit.js';
+import type { ModelChoice } from './model-choice.js';
+import { type ModelOutcome, replyFromModel } from './model-reply.js';
 import { offlineReply } from './offline-responder.js';
-import { askUpstreamModel, UpstreamModelError } from './upstream-model.js';
+import { CONVERSATION_TOO_LONG_REPLY, MESSAGE_TOO_LONG_REPLY } from './too-long-replies.js';
+import { UpstreamModelError } from './upstream-model.js';
 
 /** Enough to say what the model server objected to, after its secrets are blanked. */
 const MODEL_ERROR_LENGTH = 400;
 
 /**
- * Conversations travel whole with every message: 100 exchanges with 1,000-word replies are 525 KiB,
- * 500 with 400-word replies 1.1 MiB, which is past the context of most models already.
+ * Conversations travel whole with every message and are fitted into the model's window here: 1,000
+ * exchanges of a 300-character question and a 1,000-character reply are 1.3 MiB.
  */
-const CHAT_BODY_LIMIT = 2 * 1024 * 1024;
+export const CHAT_BODY_LIMIT = 2 * 1024 * 1024;
 
 export interface ChatRouteDeps {
-  readonly llm: LlmSettings | null;
+  readonly models: ModelChoice;
   readonly dailyLimit: DailyLimit;
   readonly now: () => Date;
   readonly fetch: typeof fetch;
@@ -87,23 +91,78 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatRouteDeps): vo
         const refusal = await deps.dailyLimit.take(who, deps.now());
         if (refusal !== null) return refuse(reply, refusal, 'messages');
       }
-      let answer: string;
-      if (deps.llm === null) {
-        answer = offlineReply(body);
-      } else {
-        try {
-          // A model may repeat what it was sent, credentials included.
-          answer = deps.redact(await askUpstreamModel(deps.llm, body, deps.fetch));
-        } catch (error) {
-          if (!title) await deps.dailyLimit.giveBack(who, deps.now());
-          if (error instanceof UpstreamModelError) {
-            throw new RequestError(502, oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH));
-          }
-          throw error;
-        }
+      const handBack = () => (title ? undefined : deps.dailyLimit.giveBack(who, deps.now()));
+      let answer: Answer;
+      try {
+        answer = await answerOf(body, title, request.log, deps);
+      } catch (error) {
+        await handBack();
+        throw error;
       }
+      if (answer.handBack) await handBack();
       if (!title && body.messages.length === 0) deps.dailyLimit.noteFirstReply(who, body.newMessage);
-      return { reply: answer };
+      return { reply: answer.text };
     },
   );
+}
+
+interface Answer {
+  readonly text: string;
+  /** no reply of a model or of the offline responder: the message is handed back to the allowance */
+  readonly handBack: boolean;
+}
+
+/**
+ * The reply from the model server chosen now, else from the offline responder. A found server that
+ * cannot be reached is looked for again, and the message goes to the one found, or offline. Each
+ * failed model call is logged once with its reason.
+ */
+async function answerOf(
+  body: ChatRequest,
+  title: boolean,
+  log: FastifyBaseLogger,
+  deps: ChatRouteDeps,
+): Promise<Answer> {
+  const logFailure = (error: UpstreamModelError) =>
+    log.warn(`model call failed: ${oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH)}`);
+  const ask = async (model: ConnectedModel): Promise<ModelOutcome> => {
+    try {
+      return await replyFromModel(model, body, logFailure, deps.fetch);
+    } catch (error) {
+      if (error instanceof UpstreamModelError) logFailure(error);
+      throw error;
+    }
+  };
+  let model = await deps.models.current();
+  for (let attempt = 0; ; attempt++) {
+    if (model === null) return { text: offlineReply(body), handBack: false };
+    try {
+      return outcomeAnswer(await ask(model), body, title, deps);
+    } catch (error) {
+      if (!(error instanceof UpstreamModelError)) throw error;
+      if (error.kind === 'unreachable' && model.found && attempt === 0) {
+        model = await deps.models.lost(model);
+        continue;
+      }
+      throw new RequestError(502, oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH));
+    }
+  }
+}
+
+function outcomeAnswer(
+  outcome: ModelOutcome,
+  body: ChatRequest,
+  title: boolean,
+  deps: ChatRouteDeps,
+): Answer {
+  if ('reply' in outcome) {
+    // A model may repeat what it was sent, credentials included.
+    const reply = deps.redact(outcome.reply);
+    return { text: title ? (titleFromReply(reply) ?? offlineReply(body)) : reply, handBack: false };
+  }
+  if (title) return { text: offlineReply(body), handBack: false };
+  return {
+    text: outcome.tooLong === 'message' ? MESSAGE_TOO_LONG_REPLY : CONVERSATION_TOO_LONG_REPLY,
+    handBack: true,
+  };
 }

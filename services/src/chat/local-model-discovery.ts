@@ -1,4 +1,5 @@
 import type { LlmDiscovery, LlmSettings } from '../settings.js';
+import { boundedText } from './bounded-body.js';
 
 // A model list is a few KiB; a server that sends more is not the one looked for.
 const MAX_LIST_BYTES = 1 << 20;
@@ -56,28 +57,10 @@ async function firstModelAt(
       await response.body?.cancel();
       return null;
     }
-    return firstModelOf(JSON.parse(await boundedText(response)));
+    return firstModelOf(JSON.parse(await boundedText(response, MAX_LIST_BYTES)));
   } catch {
     return null;
   }
-}
-
-async function boundedText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_LIST_BYTES) {
-      await reader.cancel();
-      throw new Error('the model list is too long');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The id of the first entry of an OpenAI model list (`{"data": [{"id": ...}, ...]}`), or null. */

@@ -48,6 +48,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     logLevel: 'info',
     llm: null,
     llmDiscovery: null,
+    llmLimits: { contextTokens: 4096, maxTokens: 1024, maxReplyBytes: 4 * 1024 * 1024 },
     dailyLimit: 100,
     addressDailyLimit: 1000,
     titleDailyLimit: 100,
