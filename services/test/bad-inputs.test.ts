@@ -99,11 +99,6 @@ const cases: BadInput[] = [
     status: 400,
   },
   { name: 'chat: an extra member', ...chat({ ...validChat, extra: 1 }), status: 400 },
-  {
-    name: 'chat: a body over 8 MiB',
-    ...chat({ ...validChat, newMessage: 'x'.repeat(8 * 1024 * 1024 + 1) }),
-    status: 413,
-  },
   // signing in
   {
     name: 'sign-in: no tokens',

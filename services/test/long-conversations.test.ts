@@ -1,7 +1,5 @@
-import { CHAT_PATH } from '@quillora/protocol';
-import { chatRequest } from '@quillora/protocol/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { textOf } from './support/conversation-text.js';
+import { sendChat, textOf } from './support/conversations.js';
 import {
   type SentMessage,
   type StandInModelServer,
@@ -10,7 +8,6 @@ import {
   startOpenAiStandIn,
 } from './support/model-server-families.js';
 import { type ServicesProcess, startServicesProcess } from './support/services-process.js';
-import { call } from './support/test-services.js';
 
 // Starting a process that compiles TypeScript takes long on a loaded machine.
 const PROCESS_TIMEOUT = { timeout: 180_000 };
@@ -50,13 +47,10 @@ async function converse(
   const statuses: number[] = [];
   for (let exchange = 0; exchange < count; exchange++) {
     const newMessage = question(exchange);
-    const answer = await call(running.origin, 'POST', CHAT_PATH, { json: chatRequest(newMessage, history) });
+    const answer = await sendChat(running.origin, newMessage, history);
     statuses.push(answer.status);
     if (answer.status === 200) {
-      history.push(
-        { role: 'user', content: newMessage },
-        { role: 'assistant', content: (answer.body as { reply: string }).reply },
-      );
+      history.push({ role: 'user', content: newMessage }, { role: 'assistant', content: answer.text });
     }
   }
   return { statuses, history };

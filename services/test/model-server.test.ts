@@ -1,10 +1,10 @@
-import { createServer } from 'node:net';
 import { CHAT_PATH } from '@quillora/protocol';
 import { chatRequest } from '@quillora/protocol/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   completion,
   type FakeModelServer,
+  freePort,
   type ModelAnswer,
   modelList,
   sendJson,
@@ -34,15 +34,6 @@ async function services(env: Record<string, string>): Promise<ServicesProcess> {
   const running = await startServicesProcess(env);
   started.push(running);
   return running;
-}
-
-/** A loopback port nothing listens on (it was free a moment ago). */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A local model server: its model list at GET /v1/models, a reply to every chat completion. */

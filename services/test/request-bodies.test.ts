@@ -2,7 +2,12 @@ import { connect, type Socket } from 'node:net';
 import { CHAT_PATH } from '@quillora/protocol';
 import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeDataDir, startTestServices, type TestServices } from './support/test-services.js';
+import {
+  dataDirContents,
+  removeDataDir,
+  startTestServices,
+  type TestServices,
+} from './support/test-services.js';
 
 const MiB = 1024 * 1024;
 const words = (count: number) => Array.from({ length: count }, () => 'word').join(' ');
@@ -61,10 +66,23 @@ describe('request bodies', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('refuses a body larger than any conversation a model could take', async () => {
-    const answer = await services.call('POST', CHAT_PATH, { json: conversation(1000, 400) });
-    expect(answer.status).toBe(413);
-    expect(answer.body).toEqual({ error: expect.stringContaining('larger than') });
+  it.each([
+    ['a conversation of 1,000 exchanges with 400-word replies', conversation(1000, 400)],
+    ['a message of 8 MiB', chatRequest('x'.repeat(8 * MiB + 1))],
+  ])('answers %s, past what the chat takes, in words: start a new conversation', async (_name, body) => {
+    const before = await dataDirContents(services.dataDir);
+    const answer = await services.call('POST', CHAT_PATH, { json: body });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ reply: expect.stringContaining('start a new conversation') });
+    expect(await dataDirContents(services.dataDir)).toEqual(before);
+  });
+
+  it('refuses a body too large elsewhere as ever', async () => {
+    const report = await services.call('POST', '/crash-reports', {
+      raw: `"${'x'.repeat(MiB)}"`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(report.status).toBe(413);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 
 export interface ModelRequest {
   readonly method: string;
@@ -35,8 +35,20 @@ export const sendJson = (response: ServerResponse, status: number, body: unknown
   response.end(JSON.stringify(body));
 };
 
-/** A small OpenAI-compatible chat completions server on 127.0.0.1 that records what it was asked. */
-export async function startFakeModelServer(): Promise<FakeModelServer> {
+/** A loopback port nothing listens on (it was free a moment ago). */
+export async function freePort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * A small OpenAI-compatible chat completions server on 127.0.0.1 that records what it was asked; on
+ * `port` where given, as a server started after the services would be.
+ */
+export async function startFakeModelServer(port = 0): Promise<FakeModelServer> {
   const requests: ModelRequest[] = [];
   const fake: FakeModelServer = {
     baseUrl: '',
@@ -64,8 +76,8 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       fake.answer(recorded, response);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  Object.assign(fake, { baseUrl: `http://127.0.0.1:${port}/v1`, port });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const listening = (server.address() as AddressInfo).port;
+  Object.assign(fake, { baseUrl: `http://127.0.0.1:${listening}/v1`, port: listening });
   return fake;
 }

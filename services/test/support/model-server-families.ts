@@ -39,9 +39,12 @@ export function serverTokens(messages: readonly SentMessage[]): number {
   return messages.reduce((sum, message) => sum + countTokens(message.content, AS_TEXT) + 5, 3);
 }
 
-export type ReplyMode = 'normal' | 'endless' | 'silent';
+/** at once; a body that never ends, as fast as it is read or a little at a time; or never */
+export type ReplyMode = 'normal' | 'endless' | 'trickle' | 'silent';
 
 export interface StandInOptions {
+  /** where it listens; a free port when not given */
+  readonly port?: number;
   /** the window the server runs with */
   readonly contextTokens?: number;
   /** the models it serves */
@@ -57,8 +60,9 @@ export interface StandInModelServer {
   readonly served: Served[];
   /** every request, completions and the rest */
   readonly requests: ModelRequest[];
-  /** from now on: answer at once, with a body that never ends, or never */
   mode: ReplyMode;
+  /** endless answers the caller hung up on */
+  readonly hungUp: () => number;
   close(): Promise<void>;
 }
 
@@ -77,10 +81,16 @@ interface Family {
 const isCompletion = (request: ModelRequest) =>
   request.method === 'POST' && request.url.split('?')[0] === '/v1/chat/completions';
 
-/** A body that goes on until the caller hangs up. */
-function endless(response: ServerResponse): void {
+/** A body that goes on until the caller hangs up: as fast as it is read, or a few bytes at a time. */
+function endless(response: ServerResponse, trickle: boolean, onHangUp: () => void): void {
   response.writeHead(200, { 'content-type': 'application/json' });
   response.write('{"choices":[{"message":{"role":"assistant","content":"');
+  response.on('close', onHangUp);
+  if (trickle) {
+    const timer = setInterval(() => response.write('and on '), 20);
+    response.on('close', () => clearInterval(timer));
+    return;
+  }
   const chunk = 'and on '.repeat(10_000);
   const more = () => {
     while (!response.destroyed && response.write(chunk)) {}
@@ -98,20 +108,23 @@ function truncated(messages: readonly SentMessage[], room: number, count: Option
 
 async function startStandIn(family: Family, given: StandInOptions): Promise<StandInModelServer> {
   const options: Options = {
+    port: 0,
     contextTokens: 4096,
     models: ['local-model'],
     reply: () => 'A reply.',
     count: serverTokens,
     ...given,
   };
-  const server = await startFakeModelServer();
+  const server = await startFakeModelServer(options.port);
   const served: Served[] = [];
+  let hungUp = 0;
   const stand: StandInModelServer = {
     port: server.port,
     baseUrl: server.baseUrl,
     served,
     requests: server.requests,
     mode: 'normal',
+    hungUp: () => hungUp,
     close: () => server.close(),
   };
   server.answer = (request, response) => {
@@ -120,7 +133,11 @@ async function startStandIn(family: Family, given: StandInOptions): Promise<Stan
       return;
     }
     if (stand.mode === 'silent') return;
-    if (stand.mode === 'endless') return endless(response);
+    if (stand.mode === 'endless' || stand.mode === 'trickle') {
+      return endless(response, stand.mode === 'trickle', () => {
+        hungUp += 1;
+      });
+    }
     const sent = request.body as SentCompletion;
     const tokens = options.count(sent.messages);
     const answer = (status: number, body: unknown, wasTruncated = false) => {
@@ -150,7 +167,12 @@ const answersModelList = (request: ModelRequest, response: ServerResponse, optio
  * llama.cpp's server: tells its window at GET /props, serves whatever model name it is sent, and
  * refuses a prompt longer than its window with 400 and its counts.
  */
-export const startLlamaCppStandIn = (options: StandInOptions = {}) =>
+export const startLlamaCppStandIn = (
+  options: StandInOptions & {
+    /** older servers refuse without their counts */
+    readonly tellsCounts?: boolean;
+  } = {},
+) =>
   startStandIn(
     {
       info: (request, response, { contextTokens, models }) => {
@@ -175,8 +197,7 @@ export const startLlamaCppStandIn = (options: StandInOptions = {}) =>
                   code: 400,
                   message: 'the request exceeds the available context size, try increasing it',
                   type: 'exceed_context_size_error',
-                  n_prompt_tokens: tokens,
-                  n_ctx: contextTokens,
+                  ...(options.tellsCounts === false ? {} : { n_prompt_tokens: tokens, n_ctx: contextTokens }),
                 },
               },
             },

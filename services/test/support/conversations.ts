@@ -1,3 +1,7 @@
+import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
+import { call } from './test-services.js';
+
 // Text of ordinary length and make for long conversations: English sentences with numbers and
 // punctuation, so that tokenizers disagree on it as they do on real chats.
 const SENTENCES = [
@@ -22,4 +26,34 @@ export function textOf(length: number, seed: number): string {
     text += ` ${SENTENCES[index % SENTENCES.length]}`;
   }
   return text.slice(0, length).replace(/\s+\S*$/, '');
+}
+
+export interface ChatMessageSent {
+  readonly role: string;
+  readonly content: string;
+}
+
+export interface ChatAnswer {
+  readonly status: number;
+  /** the reply, or the error of a refusal */
+  readonly text: string;
+}
+
+/** One chat message to the services at `origin`, with the conversation before it. */
+export async function sendChat(
+  origin: string,
+  newMessage: string,
+  history: readonly ChatMessageSent[] = [],
+): Promise<ChatAnswer> {
+  const answer = await call(origin, 'POST', CHAT_PATH, { json: chatRequest(newMessage, [...history]) });
+  const body = answer.body as { reply?: string; error?: string } | null;
+  return { status: answer.status, text: body?.reply ?? body?.error ?? '' };
+}
+
+/** A conversation of `count` exchanges: questions of ~300 characters, replies of ~1,000. */
+export function longHistory(count: number): ChatMessageSent[] {
+  return Array.from({ length: count }, (_, exchange) => [
+    { role: 'user', content: textOf(300, exchange) },
+    { role: 'assistant', content: textOf(1000, exchange + 3) },
+  ]).flat();
 }
