@@ -18,11 +18,6 @@ export const TRUTH_VALUE: FieldKind<boolean> = {
   matches: (value): value is boolean => typeof value === 'boolean',
 };
 
-export const INTEGER: FieldKind<number> = {
-  noun: 'an integer',
-  matches: (value): value is number => Number.isInteger(value),
-};
-
 export const LIST: FieldKind<unknown[]> = {
   noun: 'a list',
   matches: (value): value is unknown[] => Array.isArray(value),

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { BinaryWriterImpl } from '../../src/binary/binary-writer-impl.js';
-import { Frame } from '../../src/binary/frame.js';
+import type { Frame } from '../../src/binary/frame.js';
 import type { FrameSink } from '../../src/binary/frame-helper.js';
 import { TypeRegistryImpl } from '../../src/registry/type-registry-impl.js';
 import type { KeldKey } from '../../src/values/keld-key.js';
@@ -36,8 +36,4 @@ export class MapSink implements FrameSink {
   values(): unknown[] {
     return [...this.entries.values()].map((frame) => frame.value);
   }
-}
-
-export function valueFrame(key: KeldKey, value: unknown): Frame {
-  return new Frame(key, value);
 }

@@ -102,10 +102,6 @@ export class DailyLimit {
     return null;
   }
 
-  usedOn(key: string, day: string): DailyUsage {
-    return this.usageOf(key, day);
-  }
-
   private usageOf(key: string, day: string): DailyUsage {
     const usage = this.usage.get(key);
     return usage !== null && usage.day === day
