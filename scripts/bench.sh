@@ -2,6 +2,35 @@
 # Benchmarks: never part of npm test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+usage() {
+  cat <<'USAGE'
+usage: npm run bench
+
+Runs every benchmark in turn, never as part of npm test; each prints its figures as it goes, and the
+whole takes long (many minutes, more on a busy machine). Run one on its own with npx tsx FILE, e.g.
+npx tsx keld/bench/memory.bench.ts (the README says what each measures).
+
+  keld/bench/*.bench.ts, services/bench/*.bench.ts   the engine in memory, the services under load
+  bench/*.bench.ts            Keld against SQLite, LMDB and LevelDB (installs bench/ on first use)
+  keld/bench/opfs/            the engine in Chromium against IndexedDB, and the app's start-up open
+  app/bench/screens.bench.ts  the screens and the warm start
+  app/bench/lighthouse/       Lighthouse on the first load (installs its package on first use)
+
+Sizes and runs come from the environment, e.g. BENCH_N, BENCH_RUNS, CHAT_RUNS, SCALE_SIZES (each
+file's header names its own).
+USAGE
+}
+case "${1:-}" in
+  "") ;;
+  -h | --help)
+    usage
+    exit 0
+    ;;
+  *)
+    echo "npm run bench takes no arguments, not \"$1\"; npm run bench -- --help says what it runs" >&2
+    exit 2
+    ;;
+esac
 bash scripts/ensure-install.sh
 # The browser benchmarks only read CHROMIUM_PATH, as the tests do.
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)

@@ -65,6 +65,9 @@ function buildImage(registry: TypeRegistryImpl): { image: Uint8Array; starts: nu
 function benchParsing(): void {
   const registry = new TypeRegistryImpl();
   registerBuiltinAdapters(registry);
+  console.log(
+    `building a ${imageSize / 1048576} MiB image of chat-like frames, then timing each pass ${repetitions + 1} times...`,
+  );
   const { image, starts, frames } = buildImage(registry);
   const bytes = image.length;
   console.log(`image: ${(bytes / 1048576).toFixed(1)} MiB, ${frames} frames`);
@@ -75,27 +78,28 @@ function benchParsing(): void {
     for (let i = 0; i < frames; i++) x ^= crc(image, starts[i], starts[i + 1] - 4);
     if (x === 0.5) console.log(x);
   };
-  const slicing = time(perFrame(crc32Slicing8));
-  const rows: [string, number][] = [
-    ['CRC-32 per-byte table', time(perFrame(crc32PerByte))],
-    ['CRC-32 slicing-by-8', slicing],
-  ];
-  if (nativeCrc32) {
-    const native = nativeCrc32;
-    rows.push(['CRC-32 zlib.crc32', time(perFrame((b, s, e) => native(b.subarray(s, e))))]);
-  }
-  const chosen = time(perFrame(crc32));
-  rows.push(['CRC-32 as the engine uses it', chosen]);
-  const parse = time(() => {
-    const keystore = new Keystore({ name: 'bench' }, new ChangeNotifier());
-    if (FrameHelper.parseFrames(image, keystore, registry) !== -1) throw new Error('image did not parse');
-  });
-  rows.push(['parseFrames into a keystore', parse]);
-  for (const [name, ms] of rows) {
+  // each figure as soon as it is measured: the slowest, the per-byte table, takes tens of seconds
+  const timed = (name: string, run: () => void): number => {
+    const ms = time(run);
     console.log(
       `${name.padEnd(32)} ${ms.toFixed(1).padStart(8)} ms ${megabytesPerSecond(bytes, ms).toFixed(0).padStart(6)} MB/s`,
     );
+    return ms;
+  };
+  timed('CRC-32 per-byte table', perFrame(crc32PerByte));
+  const slicing = timed('CRC-32 slicing-by-8', perFrame(crc32Slicing8));
+  if (nativeCrc32) {
+    const native = nativeCrc32;
+    timed(
+      'CRC-32 zlib.crc32',
+      perFrame((b, s, e) => native(b.subarray(s, e))),
+    );
   }
+  const chosen = timed('CRC-32 as the engine uses it', perFrame(crc32));
+  const parse = timed('parseFrames into a keystore', () => {
+    const keystore = new Keystore({ name: 'bench' }, new ChangeNotifier());
+    if (FrameHelper.parseFrames(image, keystore, registry) !== -1) throw new Error('image did not parse');
+  });
   console.log(`parsing speed / CRC-only speed: ${((chosen / parse) * 100).toFixed(0)}% (goal: at least 40%)`);
   console.log(
     `parsing speed / slicing-by-8 speed (the browser's CRC): ${((slicing / parse) * 100).toFixed(0)}%`,
@@ -123,59 +127,41 @@ function benchLookups(): void {
 
   let sink = 0;
   const perLookup = (run: () => void) => (time(run) * 1e6) / lookups;
+  console.log(`${count} integer keys, ${lookups} random lookups per run (goal: within 3x of the Map):`);
   const mapNs = perLookup(() => {
     for (let i = 0; i < lookups; i++) sink += map.get(order[i]) as number;
   });
-  const rows: [string, number][] = [
-    [
-      'IndexableSkipList.get, search only',
-      perLookup(() => {
-        for (let i = 0; i < lookups; i++) sink += plain.get(order[i]) as number;
-      }),
-    ],
-    [
-      'IndexableSkipList.get, key index (keystore)',
-      perLookup(() => {
-        for (let i = 0; i < lookups; i++) sink += indexed.get(order[i]) as number;
-      }),
-    ],
-    [
-      'IndexableSkipList.getAt, random, no index',
-      perLookup(() => {
-        for (let i = 0; i < lookups; i++) sink += plain.getAt(order[i]);
-      }),
-    ],
-    [
-      'IndexableSkipList.getAt, random, key index',
-      perLookup(() => {
-        for (let i = 0; i < lookups; i++) sink += indexed.getAt(order[i]);
-      }),
-    ],
-    [
-      'IndexableSkipList.getAt, ascending, key index',
-      perLookup(() => {
-        for (let i = 0; i < lookups; i++) sink += indexed.getAt(i % count);
-      }),
-    ],
-    [
-      // too few reads between changes to be worth the positional array: every read searches
-      'IndexableSkipList.getAt, random, key index, a change every 1000 reads',
-      perLookup(() => {
-        for (let i = 0; i < lookups; i++) {
-          if (i % 2000 === 0) indexed.insert(0.5, -1);
-          else if (i % 2000 === 1000) indexed.delete(0.5);
-          sink += indexed.getAt(order[i]);
-        }
-        indexed.delete(0.5);
-      }),
-    ],
-  ];
-  if (sink === 0.5) console.log(sink);
-  console.log(`${count} integer keys, ${lookups} random lookups per run (goal: within 3x of the Map):`);
   console.log(`  ${'Map.get'.padEnd(70)} ${mapNs.toFixed(0).padStart(5)} ns`);
-  for (const [name, ns] of rows) {
+  // each figure as soon as it is measured
+  const timed = (name: string, run: () => void): void => {
+    const ns = perLookup(run);
     console.log(`  ${name.padEnd(70)} ${ns.toFixed(0).padStart(5)} ns  ${(ns / mapNs).toFixed(1)}x the Map`);
-  }
+  };
+  timed('IndexableSkipList.get, search only', () => {
+    for (let i = 0; i < lookups; i++) sink += plain.get(order[i]) as number;
+  });
+  timed('IndexableSkipList.get, key index (keystore)', () => {
+    for (let i = 0; i < lookups; i++) sink += indexed.get(order[i]) as number;
+  });
+  timed('IndexableSkipList.getAt, random, no index', () => {
+    for (let i = 0; i < lookups; i++) sink += plain.getAt(order[i]);
+  });
+  timed('IndexableSkipList.getAt, random, key index', () => {
+    for (let i = 0; i < lookups; i++) sink += indexed.getAt(order[i]);
+  });
+  timed('IndexableSkipList.getAt, ascending, key index', () => {
+    for (let i = 0; i < lookups; i++) sink += indexed.getAt(i % count);
+  });
+  // too few reads between changes to be worth the positional array: every read searches
+  timed('IndexableSkipList.getAt, random, key index, a change every 1000 reads', () => {
+    for (let i = 0; i < lookups; i++) {
+      if (i % 2000 === 0) indexed.insert(0.5, -1);
+      else if (i % 2000 === 1000) indexed.delete(0.5);
+      sink += indexed.getAt(order[i]);
+    }
+    indexed.delete(0.5);
+  });
+  if (sink === 0.5) console.log(sink);
 }
 
 benchParsing();

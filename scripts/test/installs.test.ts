@@ -139,3 +139,44 @@ describe('npm start', () => {
     expect(result.stdout).not.toContain('Building');
   });
 });
+
+describe('npm run bench', () => {
+  const root = path.dirname(scripts);
+  const bench = (args: string[]) => {
+    // An npm that fails: an install or a benchmark started through it would show in the calls.
+    const bin = mkdtempSync(path.join(tmpdir(), 'quillora-bench-'));
+    checkouts.push(bin);
+    const calls = path.join(bin, 'npm-calls');
+    writeFileSync(path.join(bin, 'npm'), `#!/bin/sh\necho "npm $*" >>'${calls}'\nexit 1\n`);
+    writeFileSync(path.join(bin, 'npx'), `#!/bin/sh\necho "npx $*" >>'${calls}'\nexit 1\n`);
+    chmodSync(path.join(bin, 'npm'), 0o755);
+    chmodSync(path.join(bin, 'npx'), 0o755);
+    writeFileSync(calls, '');
+    const result = spawnSync('bash', ['scripts/bench.sh', ...args], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin` },
+    });
+    return {
+      code: result.status,
+      stdout: result.stdout,
+      stderr: result.stderr,
+      calls: readFileSync(calls, 'utf8'),
+    };
+  };
+
+  it.each(['--help', '-h'])('prints what it runs for %s, and runs nothing', (flag) => {
+    const result = bench([flag]);
+    expect(result).toMatchObject({ code: 0, calls: '', stderr: '' });
+    expect(result.stdout).toMatch(/^usage: npm run bench\n/);
+    expect(result.stdout).toContain('keld/bench/memory.bench.ts');
+  });
+
+  it('refuses an argument it does not take, and runs nothing', () => {
+    expect(bench(['--quick'])).toMatchObject({
+      code: 2,
+      calls: '',
+      stderr: 'npm run bench takes no arguments, not "--quick"; npm run bench -- --help says what it runs\n',
+    });
+  });
+});
