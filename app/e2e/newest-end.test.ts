@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { CHAT_PATH, isTitleRequest } from '@quillora/protocol';
 import { chat, checkScreen, launchSignedIn } from './support';
 
 // About 5,000 characters, as a user pastes them: far taller than the list at every phone size.
@@ -11,7 +12,7 @@ const PASTED = Array.from(
 const FIRST_REPLY = 'This is the first message of our conversation.';
 const SECOND_REPLY = 'This conversation holds 2 earlier messages.';
 
-const CHAT_ROUTE = '**/wp-json/mwai-ui/v1/chats/submit';
+const CHAT_ROUTE = `**${CHAT_PATH}`;
 
 function messageList(page: Page) {
   return page.getByTestId('message-list');
@@ -80,8 +81,7 @@ test.describe('the newest end of the conversation', () => {
       release = resolve;
     });
     await page.route(CHAT_ROUTE, async (route) => {
-      const body = route.request().postDataJSON() as { newMessage: string };
-      if (body.newMessage === 'summarise the conversation in max 3 to 4 words.') {
+      if (isTitleRequest(route.request().postDataJSON() as { newMessage: string })) {
         titleAsked();
         await held;
       }
