@@ -1,30 +1,42 @@
 import { chatRequest } from '@quillora/protocol/test-support';
 import { describe, expect, it } from 'vitest';
-import { offlineReply, titleFor } from '../src/chat/offline-responder.js';
+import { offlineReply } from '../src/chat/offline-responder.js';
+import { titleFor } from '../src/chat/offline-title.js';
 
 const user = (content: string) => ({ role: 'user', content });
 
 describe('offline titles', () => {
   it.each([
-    ['the telling words first', 'Can you explain how black holes form?', 'Explain Black Holes Form'],
-    ['repeated words once', 'Paris paris PARIS travel tips', 'Paris Travel Tips'],
+    ['the topic after how a request starts', 'Can you explain how black holes form?', 'How Black Holes Form'],
+    ['no "Me About"', 'Tell me about volcanoes', 'Volcanoes'],
+    ['no greeting in front', 'Hello, what can you do?', 'What Can You Do'],
     [
-      'the nearest words to top up, in writing order',
-      'Tell me about sourdough bread',
-      'About Sourdough Bread',
+      'small words in lower case, the article gone',
+      'What is the capital of Portugal?',
+      'Capital of Portugal',
     ],
-    ['stop words when too few others', 'what is it for', 'What Is It'],
-    ['a padded title for one word', 'hi', 'Chat About Hi'],
+    [
+      'four telling words',
+      'How do I bake sourdough bread at home without a starter?',
+      'Bake Sourdough Bread at Home',
+    ],
+    ['a question as it is asked', 'How tall is Mont Blanc?', 'How Tall Is Mont Blanc'],
+    ['never ending on a small word', 'Recipes with lentils and', 'Recipes with Lentils'],
+    ['repeated words once', 'Paris paris PARIS travel tips', 'Paris Travel Tips'],
+    ['the first words where nothing else is telling', 'what is it for', 'What Is It'],
+    ['a greeting alone as what it is', 'hi', 'Saying Hello'],
+    ['a greeting and a time of day', 'Good morning!', 'Saying Hello'],
     ['a fixed title for no words', '🙂 ?!', 'A Quick Chat'],
-    ['other scripts', 'Wie backe ich Brot mit Sauerteig', 'Wie Backe Ich Brot'],
+    ['other scripts by their first words', 'Wie backe ich Brot mit Sauerteig', 'Wie Backe Ich Brot'],
+    ['a long word cut', `Tell me about ${'x'.repeat(40)}`, 'X'.padEnd(24, 'x')],
   ])('%s', (_case, content, title) => {
     expect(titleFor([user(content)])).toBe(title);
   });
 
-  it('ignores messages without content', () => {
-    expect(titleFor([{ role: 'user', content: null }, user('Quantum computing basics explained')])).toBe(
-      'Quantum Computing Basics Explained',
-    );
+  it('takes the first message that holds words', () => {
+    expect(
+      titleFor([{ role: 'user', content: null }, user('?!'), user('Quantum computing basics explained')]),
+    ).toBe('Quantum Computing Basics Explained');
   });
 });
 
