@@ -3,7 +3,7 @@
  * loop that encodes each frame and writes it, in the same run), a reopen in a fresh process (its
  * time, the collector's share, the memory it keeps and its peak, against the floor of reading the
  * file with its checksums and texts, also in a fresh process), and the compaction of the file after every key was written a
- * second time (50% dead) against fs.copyFile of that file.
+ * second time (50% dead) against fs.copyFile of that file, plain and with the copy synced.
  *
  * Run: npx tsx bench/scaling.bench.ts   (SCALE_SIZES=10000,100000,1000000 and SCALE_RUNS=3 by default)
  */
@@ -34,6 +34,17 @@ const repo = path.resolve(here, '..');
 const pool = Array.from({ length: 10_000 }, (_, i) => recordOf(i));
 const recordAt = (i: number) => pool[i % pool.length];
 
+/** `fs.copyFile`, then the copy made durable as a compacted file is. */
+function syncedCopy(from: string, to: string): void {
+  fs.copyFileSync(from, to);
+  const fd = fs.openSync(to, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Runs reopen-child.ts on the directory in a new process and gives what it reports. */
 function inFreshProcess(dir: string, ...mode: string[]): unknown {
   const args = ['--expose-gc', '--max-old-space-size=16384', '--import', 'tsx'];
@@ -57,6 +68,7 @@ interface Sample {
   peakPerByte: number;
   compactMs: number;
   copyMs: number;
+  syncedCopyMs: number;
   fileBytes: number;
 }
 
@@ -86,6 +98,9 @@ async function sample(count: number): Promise<Sample> {
   for (let i = 0; i < count; i++) await box.put(keyOf(i), recordAt(i));
   const copyMs = await time(() => fs.copyFileSync(file, `${dir}/copy.bin`));
   fs.rmSync(`${dir}/copy.bin`);
+  // the compaction syncs its new file before it takes the box file's place: so does this copy
+  const syncedCopyMs = await time(() => syncedCopy(file, `${dir}/copy.bin`));
+  fs.rmSync(`${dir}/copy.bin`);
   const compactMs = await time(() => box.compact());
   if (fs.statSync(file).size !== fileBytes) throw new Error('compaction left dead frames');
   await engine.close();
@@ -100,6 +115,7 @@ async function sample(count: number): Promise<Sample> {
     peakPerByte: child.peakRss / fileBytes,
     compactMs,
     copyMs,
+    syncedCopyMs,
     fileBytes,
   };
 }
@@ -129,8 +145,8 @@ const lines = [
     .map((l) => l.toFixed(1))
     .join(' ')}, ${runs} runs; min / median / max`,
   '',
-  '| records | file | µs per put | floor µs per put | floor / put | put vs the smallest size (medians) | reopen | reopen floor | floor / reopen | GC share of the reopen | kept after open / file | peak during open / file | compaction | copy | copy / compaction |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| records | file | µs per put | floor µs per put | floor / put | put vs the smallest size (medians) | reopen | reopen floor | floor / reopen | GC share of the reopen | kept after open / file | peak during open / file | compaction | copy | copy / compaction | synced copy | synced copy / compaction |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
 ];
 for (const n of sizes) {
   const file = medianOf(of(n, (s) => s.fileBytes));
@@ -183,6 +199,14 @@ for (const n of sizes) {
       ),
       spread(
         of(n, (s) => s.copyMs / s.compactMs),
+        fixed(2, 'x'),
+      ),
+      spread(
+        of(n, (s) => s.syncedCopyMs),
+        fixed(0, ' ms'),
+      ),
+      spread(
+        of(n, (s) => s.syncedCopyMs / s.compactMs),
         fixed(2, 'x'),
       ),
     ].join(' | ')} |`,

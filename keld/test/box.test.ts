@@ -171,11 +171,11 @@ describe('box operations', () => {
     const file = `${dir}/notes.keld`;
     const first = box.put(1, 'a');
     expect(fs.readFileSync(file)).toEqual(Buffer.from(frameBytes(new Frame(1, 'a'))));
-    expect(box.keystore.get(1)?.offset).toBe(0);
+    expect(box.backend.account.extentOf(1)).toEqual({ offset: 0, length: 19 });
     await first;
     const clearing = box.clear();
     const later = box.put(2, 'b');
-    expect(box.keystore.get(2)?.offset).toBe(-1);
+    expect(box.backend.account.extentOf(2)).toBeUndefined();
     await Promise.all([clearing, later]);
     expect(box.values).toEqual(['b']);
     expect(fs.readFileSync(file)).toEqual(Buffer.from(frameBytes(new Frame(2, 'b'))));
@@ -207,19 +207,28 @@ describe('box operations', () => {
     await reopened.close();
   });
 
-  it('compacts after the 61st overwrite of a single entry, not after the 60th', async () => {
+  it('compacts at the first write after which its rule, asked with the figures of the file, says so', async () => {
     const dir = tempDir();
     const engine = engineIn(dir);
-    const box = await engine.openBox<number>('counter');
+    const asked: [number, number, BoxFileBytes | undefined][] = [];
+    const box = await engine.openBox<number>('counter', 'dynamic', {
+      compactionStrategy: (entries, dead, bytes) => {
+        asked.push([entries, dead, bytes]);
+        return dead > 3;
+      },
+    });
     await box.put(0, 0);
-    for (let i = 1; i <= 60; i++) await box.put(0, i);
+    for (let i = 1; i <= 3; i++) await box.put(0, i);
     const frameSize = 14 + 8;
-    expect(fs.statSync(`${dir}/counter.keld`).size).toBe(61 * frameSize);
-    await box.put(0, 61);
+    expect(fs.statSync(`${dir}/counter.keld`).size).toBe(4 * frameSize);
+    await box.put(0, 4);
     expect(fs.statSync(`${dir}/counter.keld`).size).toBe(frameSize);
-    expect(box.keystore.deletedEntries).toBe(0);
+    expect(asked).toEqual(
+      [0, 1, 2, 3, 4].map((dead) => [1, dead, { live: frameSize, dead: dead * frameSize }]),
+    );
+    expect(box.backend.account.deadFrames).toBe(0);
     await box.close();
-    expect((await engine.openBox<number>('counter')).get(0)).toBe(61);
+    expect((await engine.openBox<number>('counter')).get(0)).toBe(4);
     await engine.close();
   });
 
@@ -243,7 +252,10 @@ describe('box operations', () => {
     for (let round = 0; round < 40; round++) {
       text += `${round}:`.padEnd(100_000, 'ж');
       await box.put('long', text);
-      const live = box.keystore.frames.reduce((n, f) => n + (f.length ?? 0), 0);
+      const live = box.keys.reduce<number>(
+        (n, key) => n + frameBytes(new Frame(key, box.get(key))).length,
+        0,
+      );
       expect(fs.statSync(`${dir}/chat.keld`).size, `round ${round}`).toBeLessThanOrEqual(
         2 * live + 1024 * 1024,
       );
@@ -262,7 +274,7 @@ describe('box operations', () => {
     // every fifth key and a stretch of keys replaced: runs of every length, longer than the buffer
     for (let i = 0; i < 4000; i += 5) await box.put(i, text(i, 1));
     for (let i = 1000; i < 1100; i++) await box.delete(i);
-    const live = box.keystore.frames.reduce((n, f) => n + (f.length ?? 0), 0);
+    const live = box.keys.reduce<number>((n, key) => n + frameBytes(new Frame(key, box.get(key))).length, 0);
     expect(fs.statSync(`${dir}/big.keld`).size).toBeGreaterThan(8 * 1024 * 1024);
     await box.compact();
     expect(fs.statSync(`${dir}/big.keld`).size).toBe(live);
@@ -356,7 +368,7 @@ describe('box operations', () => {
     await box.close();
     const reopened = await engine.openBox<string>('notes');
     expect(reopened.keys).toEqual([1]);
-    expect(reopened.keystore.deletedEntries).toBe(1);
+    expect(reopened.backend.account.deadFrames).toBe(1);
     await engine.close();
   });
 });

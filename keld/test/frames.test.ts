@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../src/binary/binary-reader-impl.js';
 import { BinaryWriterImpl } from '../src/binary/binary-writer-impl.js';
 import { Frame } from '../src/binary/frame.js';
-import { FrameHelper, FrameScanner, type FrameSink, type FrameSpot } from '../src/binary/frame-helper.js';
+import {
+  FrameHelper,
+  FrameScanner,
+  type FrameSink,
+  type FrameSpot,
+  imageSource,
+  replaySync,
+} from '../src/binary/frame-helper.js';
 import { ChangeNotifier } from '../src/box/change-notifier.js';
 import { Keystore } from '../src/box/keystore.js';
 import { FormatError, KeldError } from '../src/errors.js';
@@ -167,9 +174,10 @@ describe('parseFrames', () => {
   ])('never decodes a value that %s of its key supersedes', (_name, later, kept, dead) => {
     const bytes = new Uint8Array([...undecodable, ...encodeFrames([later])]);
     const keystore = new Keystore({ name: 'box' }, new ChangeNotifier());
-    expect(FrameHelper.parseFrames(bytes, keystore, builtinRegistry())).toBe(-1);
+    const { recovery, newest } = replaySync(imageSource(bytes), keystore, builtinRegistry());
+    expect(recovery).toBe(-1);
     expect(keystore.frames.map((f) => [f.key, f.value])).toEqual(kept);
-    expect(keystore.deletedEntries).toBe(dead);
+    expect(newest.superseded).toBe(dead);
     // the superseded frame's key still counts for the keys handed out next
     expect(keystore.autoIncrement()).toBe(2);
   });
@@ -178,9 +186,10 @@ describe('parseFrames', () => {
     const keystore = new Keystore({ name: 'box' }, new ChangeNotifier());
     const last = new Frame(3, 'x');
     const bytes = encodeFrames([new Frame('k', 1), new Frame('k', 2), Frame.deleted('k'), last]);
-    expect(FrameHelper.parseFrames(bytes, keystore, builtinRegistry())).toBe(-1);
+    const { recovery, newest } = replaySync(imageSource(bytes), keystore, builtinRegistry());
+    expect(recovery).toBe(-1);
     expect(keystore.get('k')).toBeUndefined();
-    expect(keystore.deletedEntries).toBe(2);
+    expect(newest.superseded).toBe(2);
     expect(keystore.frames.map((f) => [f.key, f.value, f.offset])).toEqual([
       [3, 'x', bytes.length - (last.length ?? 0)],
     ]);
@@ -368,7 +377,7 @@ describe('loading a box file', () => {
         const layer = new NodeFileLayer();
         const handle = await layer.open(path, 'read');
         const loaded = new RecordingSink();
-        const recovery = await new FrameIoHelper(layer, size).loadFrames(
+        const { recovery } = await new FrameIoHelper(layer, size).loadFrames(
           path,
           handle,
           loaded,

@@ -51,12 +51,11 @@ describe('Keystore', () => {
     expect(keystore.getAt(2).key).toBe('B');
   });
 
-  it('returns the replaced frame, counts it dead and announces the change once', async () => {
+  it('returns the replaced frame and announces the change once', async () => {
     const { keystore, events } = newKeystore();
     const first = new Frame(1, 'a');
     keystore.insert(first);
     expect(keystore.insert(new Frame(1, 'b'))).toBe(first);
-    expect(keystore.deletedEntries).toBe(1);
     expect(events).toEqual([]);
     await drained();
     expect(events).toEqual([
@@ -68,18 +67,17 @@ describe('Keystore', () => {
   it('ignores the deletion of a missing key', async () => {
     const { keystore, events } = newKeystore();
     expect(keystore.insert(Frame.deleted(3))).toBeUndefined();
-    expect(keystore.deletedEntries).toBe(0);
+    expect(keystore.length).toBe(0);
     await drained();
     expect(events).toEqual([]);
   });
 
-  it('replays silently and counts dead frames', async () => {
+  it('replays silently', async () => {
     const { keystore, events } = newKeystore();
     for (const frame of [new Frame(1, 'a'), new Frame(1, 'b'), Frame.deleted(1)]) {
       keystore.insert(frame, { notify: false });
     }
     expect(keystore.get(1)).toBeUndefined();
-    expect(keystore.deletedEntries).toBe(2);
     await drained();
     expect(events).toEqual([]);
   });
@@ -100,13 +98,12 @@ describe('Keystore', () => {
     expect(() => keystore.getAt(1)).toThrow(RangeError);
   });
 
-  it('clears every entry, announcing each in key order, and resets the counters', async () => {
+  it('clears every entry, announcing each in key order, and hands out keys from 0 again', async () => {
     const { keystore, events } = newKeystore();
     for (const key of ['b', 5, 1]) keystore.insert(new Frame(key, 'v'), { notify: false });
     keystore.insert(new Frame(1, 'w'), { notify: false });
     expect(keystore.clear()).toBe(3);
     expect(keystore.length).toBe(0);
-    expect(keystore.deletedEntries).toBe(0);
     expect(keystore.autoIncrement()).toBe(0);
     await drained();
     expect(events).toEqual([
@@ -114,14 +111,6 @@ describe('Keystore', () => {
       [5, null],
       ['b', null],
     ]);
-  });
-
-  it('sets deletedEntries back to 0 after compaction', () => {
-    const { keystore } = newKeystore();
-    keystore.insert(new Frame(1, 'a'));
-    keystore.insert(new Frame(1, 'b'));
-    keystore.resetDeletedEntries();
-    expect(keystore.deletedEntries).toBe(0);
   });
 });
 
@@ -376,7 +365,6 @@ describe('Keystore.replay', () => {
           expect(bulk.keystore.getAt(i)).toBe(frame);
           expect(bulk.keystore.get(frame.key)).toBe(frame);
         });
-        expect(bulk.keystore.deletedEntries).toBe(one.deletedEntries);
         expect(bulk.keystore.autoIncrement()).toBe(one.autoIncrement());
         // the replayed store goes on like any other
         bulk.keystore.insert(new Frame(5, 'later'));
@@ -394,6 +382,5 @@ describe('Keystore.replay', () => {
     replayAll(keystore, [new Frame(2, replaced), new Frame(1, 'x'), new Frame(2, kept)]);
     expect([kept.box, kept.key]).toEqual([box, 2]);
     expect(replaced.box).toBeNull();
-    expect(keystore.deletedEntries).toBe(1);
   });
 });

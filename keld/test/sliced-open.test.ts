@@ -43,7 +43,7 @@ async function load(bytes: Uint8Array, layer: NodeFileLayer, sliceMs: number) {
   const handle = await layer.open(path, 'read');
   const sink = new MapSink();
   try {
-    const recovery = await new FrameIoHelper(layer, 256 * 1024, sliceMs).loadFrames(
+    const { recovery } = await new FrameIoHelper(layer, 256 * 1024, sliceMs).loadFrames(
       path,
       handle,
       sink,

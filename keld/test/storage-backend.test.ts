@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BackendManager } from '../src/backend/backend-manager.js';
 import { ReadWriteSync } from '../src/backend/read-write-sync.js';
+import type { StorageBackendVm } from '../src/backend/storage-backend-vm.js';
 import { Frame } from '../src/binary/frame.js';
 import { KeldError } from '../src/errors.js';
 import type { FileHandle, FileLayer } from '../src/file-layer/file-layer.js';
 import { defaultFileLayer } from '../src/file-layer/node.js';
+import type { KeldKey } from '../src/values/keld-key.js';
 import { captureLog } from './support/captured-log.js';
 import { deferred, drained } from './support/deferred.js';
 import { frameBytes, MapSink, plainRegistry, writeBoxFile } from './support/frames.js';
@@ -20,6 +22,9 @@ async function openBackend(dir: string, name = 'box', layer: FileLayer = default
   await backend.initialize(plainRegistry, sink);
   return { backend, sink };
 }
+
+/** Where the backend's account has the key's newest frame; −1 when it has none. */
+const offsetIn = (backend: StorageBackendVm, key: KeldKey) => backend.account.extentOf(key)?.offset ?? -1;
 
 /** A 20-byte frame: integer key, two-letter text value. */
 const twenty = (key: number, text = 'ab') => new Frame(key, text);
@@ -84,23 +89,21 @@ describe('StorageBackendVm', () => {
     expect(logLines).toEqual(['Recovering corrupted box.']);
     expect(sink.entries.size).toBe(2);
     expect(fs.statSync(`${dir}/box.keld`).size).toBe(40);
-    const next = twenty(3);
-    await backend.writeFrames([next]);
-    expect(next.offset).toBe(40);
+    await backend.writeFrames([twenty(3)]);
+    expect(offsetIn(backend, 3)).toBe(40);
     expect(fs.readFileSync(`${dir}/box.keld`).subarray(40)).toEqual(Buffer.from(frameBytes(twenty(3))));
     await backend.close();
   });
 
-  it('gives every frame of a batch its length and offset, in one append', async () => {
+  it('accounts for every frame of a batch, written in one append', async () => {
     const dir = tempDir();
     const { backend } = await openBackend(dir);
     const batch = [twenty(1), new Frame('key', 'value'), Frame.deleted(1)];
     await backend.writeFrames(batch);
-    expect(batch.map((f) => [f.offset, f.length])).toEqual([
-      [0, 20],
-      [20, 23],
-      [43, 13],
-    ]);
+    const { account } = backend;
+    expect([account.extentOf(1), account.extentOf('key')]).toEqual([undefined, { offset: 20, length: 23 }]);
+    expect([account.length, account.entries, account.deadFrames]).toEqual([56, 1, 1]);
+    expect(account.bytes).toEqual({ live: 23, dead: 33 });
     expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(...batch)));
     await backend.close();
   });
@@ -126,12 +129,12 @@ describe('StorageBackendVm', () => {
     await drained();
     firstWriteMayEnd.resolve();
     await Promise.all([writingA, writingB]);
-    expect([a.offset, b.offset]).toEqual([0, 20]);
+    expect([offsetIn(backend, 1), offsetIn(backend, 2)]).toEqual([0, 20]);
     expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(a, b)));
     await backend.close();
   });
 
-  it('on a failed append gives no frame an offset and writes the next batch at the same place', async () => {
+  it('on a failed append accounts for none of its frames and writes the next batch at the same place', async () => {
     const dir = tempDir();
     let failNext = false;
     const failing = beforeEachWrite(async () => {
@@ -142,12 +145,10 @@ describe('StorageBackendVm', () => {
     const { backend } = await openBackend(dir, 'box', failing);
     await backend.writeFrames([twenty(1)]);
     failNext = true;
-    const lost = twenty(2);
-    await expect(backend.writeFrames([lost])).rejects.toThrow('disk full');
-    expect(lost.offset).toBe(-1);
-    const next = twenty(3);
-    await backend.writeFrames([next]);
-    expect(next.offset).toBe(20);
+    await expect(backend.writeFrames([twenty(2)])).rejects.toThrow('disk full');
+    expect([offsetIn(backend, 2), backend.account.length]).toEqual([-1, 20]);
+    await backend.writeFrames([twenty(3)]);
+    expect(offsetIn(backend, 3)).toBe(20);
     await backend.close();
   });
 
@@ -157,13 +158,13 @@ describe('StorageBackendVm', () => {
     // key 1 again: the frame at 0 is dead
     const frames = [twenty(1, 'xx'), twenty(1), twenty(2)];
     await backend.writeFrames(frames);
+    expect(backend.account.deadFrames).toBe(1);
     await backend.compact();
-    expect([frames[1].offset, frames[2].offset]).toEqual([0, 20]);
+    expect([offsetIn(backend, 1), offsetIn(backend, 2), backend.account.deadFrames]).toEqual([0, 20, 0]);
     expect(fs.readFileSync(`${dir}/box.keld`)).toEqual(Buffer.from(frameBytes(frames[1], frames[2])));
     expect(fs.existsSync(`${dir}/box.keldc`)).toBe(false);
-    const next = twenty(4);
-    await backend.writeFrames([next]);
-    expect(next.offset).toBe(40);
+    await backend.writeFrames([twenty(4)]);
+    expect(offsetIn(backend, 4)).toBe(40);
     await backend.close();
   });
 
@@ -201,9 +202,7 @@ describe('StorageBackendVm', () => {
     await backend.close();
     const { backend: reopened, sink } = await openBackend(dir);
     expect(sink.values()).toEqual(live.map((frame) => frame.value));
-    expect(fs.statSync(`${dir}/box.keld`).size).toBe(
-      live.reduce((sum, frame) => sum + (frame.length ?? 0), 0),
-    );
+    expect(fs.statSync(`${dir}/box.keld`).size).toBe(frameBytes(...live).length);
     await reopened.close();
   });
 
@@ -271,10 +270,9 @@ describe('StorageBackendVm', () => {
     const frames = [twenty(1, 'xx'), twenty(1)];
     await backend.writeFrames(frames);
     await expect(backend.compact()).rejects.toThrow('rename refused');
-    expect(frames[1].offset).toBe(20);
-    const next = twenty(3);
-    await backend.writeFrames([next]);
-    expect(next.offset).toBe(40);
+    expect(offsetIn(backend, 1)).toBe(20);
+    await backend.writeFrames([twenty(3)]);
+    expect(offsetIn(backend, 3)).toBe(40);
     await backend.close();
     const { backend: reopened, sink } = await openBackend(dir);
     expect([...sink.entries.keys()]).toEqual([1, 3]);
@@ -291,9 +289,9 @@ describe('StorageBackendVm', () => {
       () => undefined,
     );
     expect(fs.statSync(`${dir}/box.keld`).size).toBe(0);
-    const next = twenty(3);
-    await backend.writeFrames([next]);
-    expect(next.offset).toBe(0);
+    expect([backend.account.length, backend.account.entries]).toEqual([0, 0]);
+    await backend.writeFrames([twenty(3)]);
+    expect(offsetIn(backend, 3)).toBe(0);
     await backend.close();
   });
 });

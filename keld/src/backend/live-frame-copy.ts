@@ -1,6 +1,6 @@
-import type { Frame } from '../binary/frame.js';
 import { KeldError } from '../errors.js';
 import type { FileHandle, FileLayer } from '../file-layer/file-layer.js';
+import type { FrameExtent } from './box-file-account.js';
 
 /** Compaction copies the live frames through one buffer of this size. */
 const copyBufferSize = 1024 * 1024;
@@ -13,7 +13,7 @@ const copyBufferSize = 1024 * 1024;
 export async function copyLiveFrames(
   fileLayer: FileLayer,
   source: FileHandle,
-  frames: readonly Frame[],
+  frames: readonly FrameExtent[],
   compactionPath: string,
 ): Promise<void> {
   const target = await fileLayer.open(compactionPath, 'truncate');
@@ -31,8 +31,8 @@ export async function copyLiveFrames(
     for (let i = 0; i < frames.length; ) {
       const start = frames[i].offset;
       if (start < previousEnd) throw unexpectedEof();
-      let end = start + frameLength(frames[i++]);
-      while (i < frames.length && frames[i].offset === end) end += frameLength(frames[i++]);
+      let end = start + frames[i++].length;
+      while (i < frames.length && frames[i].offset === end) end += frames[i++].length;
       previousEnd = end;
       for (let at = start; at < end; ) {
         if (used === buffer.length) await flush();
@@ -51,19 +51,12 @@ export async function copyLiveFrames(
   }
 }
 
-function totalLength(frames: readonly Frame[]): number {
+function totalLength(frames: readonly FrameExtent[]): number {
   let total = 0;
-  for (const frame of frames) total += frameLength(frame);
+  for (const frame of frames) total += frame.length;
   return total;
 }
 
 function unexpectedEof(): KeldError {
   return new KeldError('Could not compact box: Unexpected EOF.', { code: 'KELD_CORRUPT' });
-}
-
-/** The length of a frame that is in the file. */
-export function frameLength(frame: Frame): number {
-  if (frame.length === null)
-    throw new KeldError(`${frame} has no length although it is in the file.`, { code: 'KELD_CORRUPT' });
-  return frame.length;
 }

@@ -7,7 +7,7 @@
  *   one reused writer (`batchWriter`, `batchBytes`);
  * - cutting a failed append back off the file, and stopping the box when even that fails (`cutBack`,
  *   `stop`);
- * - the record of each key's newest frame in the file and of the live bytes (`inFile`, `fileBytes`);
+ * - what the file holds, in its `BoxFileAccount` (`account`);
  * - compaction: the live frames copied (live-frame-copy.ts), the swap, a partial copy deleted on
  *   failure (`compact`);
  * - clearing, closing and giving up the lock (`clear`, `close`, `releaseAndDelete`).
@@ -16,14 +16,13 @@
 import { BinaryWriterImpl } from '../binary/binary-writer-impl.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame-helper.js';
-import type { BoxFileBytes } from '../box/compaction-strategy.js';
 import { KeldError } from '../errors.js';
 import type { FileHandle, FileLayer, FileLock } from '../file-layer/file-layer.js';
 import { FrameIoHelper } from '../io/frame-io-helper.js';
 import { log } from '../log.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
-import type { KeldKey } from '../values/keld-key.js';
-import { copyLiveFrames, frameLength } from './live-frame-copy.js';
+import { BoxFileAccount } from './box-file-account.js';
+import { copyLiveFrames } from './live-frame-copy.js';
 import { ReadWriteSync } from './read-write-sync.js';
 
 export const compactionSuffix = '.keldc';
@@ -38,11 +37,6 @@ const keptWriterLimit = 8 << 20;
 /** The compaction file of a box file: "name.keld" becomes "name.keldc". */
 export function compactionPathOf(boxFilePath: string): string {
   return `${boxFilePath.slice(0, -'.keld'.length)}${compactionSuffix}`;
-}
-
-/** What the backend replays a box file into: a keystore, whose `frames` are its entries afterwards. */
-export interface ReplayTarget extends FrameSink {
-  readonly frames: Iterable<Frame>;
 }
 
 /** A batch waiting for its append, and its caller. */
@@ -61,7 +55,6 @@ export class StorageBackendVm {
   private readonly sync = new ReadWriteSync();
   private readRaf: FileHandle | undefined;
   private writeRaf: FileHandle | undefined;
-  private writeOffset = 0;
   private registry: TypeRegistry | undefined;
   /**
    * The compaction queued last, while it has not started and nothing is queued behind it: a
@@ -71,13 +64,8 @@ export class StorageBackendVm {
   /** How many times the box file was replaced by a compacted one. */
   compactions = 0;
   private closed = false;
-  /**
-   * Per key, the newest frame that reached the file. A compaction keeps exactly these: memory may
-   * already hold a newer value or a deletion whose write is still queued, and may fail.
-   */
-  private readonly inFile = new Map<KeldKey, Frame>();
-  /** The bytes of the frames in `inFile`. */
-  private liveBytes = 0;
+  /** What the file holds; memory may already hold newer values whose writes are still queued. */
+  private fileAccount = new BoxFileAccount();
   /** Set when a failed write could not be cut off the file: from then on nothing is read or written. */
   private stoppedBy: KeldError | undefined;
   /**
@@ -109,12 +97,6 @@ export class StorageBackendVm {
     const read = await this.fileLayer.open(this.path, 'read');
     try {
       const write = await this.fileLayer.open(this.path, 'write');
-      try {
-        this.writeOffset = await write.length();
-      } catch (error) {
-        await write.close();
-        throw error;
-      }
       this.readRaf = read;
       this.writeRaf = write;
     } catch (error) {
@@ -130,34 +112,19 @@ export class StorageBackendVm {
   }
 
   /** Replays the box file into the keystore and cuts a damaged tail. */
-  async initialize(registry: TypeRegistry, keystore: ReplayTarget): Promise<void> {
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    const recovery = await this.frameLoader.loadFrames(this.path, this.handles().read, keystore, registry);
-    if (recovery !== -1) {
+    const replayed = await this.frameLoader.loadFrames(this.path, this.handles().read, keystore, registry);
+    if (replayed.recovery !== -1) {
       log('Recovering corrupted box.');
-      await this.cutDurably(this.handles().write, recovery);
-      this.writeOffset = recovery;
+      await this.cutDurably(this.handles().write, replayed.recovery);
     }
-    // nothing is pending yet: the replayed entries are the file's live frames
-    for (const frame of keystore.frames) this.setInFile(frame);
+    this.fileAccount = BoxFileAccount.replayed(replayed.newest, replayed.length);
   }
 
-  /** The file's bytes that a compaction would keep, and the others. */
-  get fileBytes(): BoxFileBytes {
-    return { live: this.liveBytes, dead: this.writeOffset - this.liveBytes };
-  }
-
-  private setInFile(frame: Frame): void {
-    this.deleteInFile(frame.key);
-    this.inFile.set(frame.key, frame);
-    this.liveBytes += frameLength(frame);
-  }
-
-  private deleteInFile(key: KeldKey): void {
-    const replaced = this.inFile.get(key);
-    if (replaced === undefined) return;
-    this.inFile.delete(key);
-    this.liveBytes -= frameLength(replaced);
+  /** What the file holds: each key's newest frame, its length, its live and dead bytes and frames. */
+  get account(): BoxFileAccount {
+    return this.fileAccount;
   }
 
   /** Why the box was stopped, or undefined while it works. */
@@ -165,10 +132,7 @@ export class StorageBackendVm {
     return this.stoppedBy;
   }
 
-  /**
-   * Appends the batch, together with the batches gathered behind the write under way; on success
-   * every frame learns its offset.
-   */
+  /** Appends the batch, together with the batches gathered behind the write under way. */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return new Promise((resolve, reject) => {
       const batch: QueuedBatch = { frames, resolve, reject };
@@ -211,7 +175,7 @@ export class StorageBackendVm {
     if (!this.canWriteNow || write.writeNow === undefined) throw new Error('The box file is busy.');
     const lengths = this.encode(frames);
     try {
-      write.writeNow(this.batchBytes(), this.writeOffset);
+      write.writeNow(this.batchBytes(), this.fileAccount.length);
     } catch (error) {
       throw this.cutBackNow(write, error);
     }
@@ -244,9 +208,9 @@ export class StorageBackendVm {
       }
       if (encoded.length > 0) {
         const { write } = this.handles();
-        // Lengths and offsets are set only once the bytes are in the file.
+        // the account changes only once the bytes are in the file
         try {
-          await write.write(this.batchBytes(), this.writeOffset);
+          await write.write(this.batchBytes(), this.fileAccount.length);
         } catch (error) {
           const reported = await this.cutBack(write, error);
           for (const { batch } of encoded) fail(batch, reported);
@@ -276,16 +240,10 @@ export class StorageBackendVm {
     return bytes;
   }
 
-  /** The batch is in the file: each frame learns its length and offset. */
+  /** The batch is in the file. */
   private placed(frames: readonly Frame[], lengths: readonly number[]): void {
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i];
-      frame.length = lengths[i];
-      frame.offset = this.writeOffset;
-      this.writeOffset += lengths[i];
-      if (frame.deleted) this.deleteInFile(frame.key);
-      else this.setInFile(frame);
-    }
+    for (let i = 0; i < frames.length; i++)
+      this.fileAccount.appended(frames[i].key, frames[i].deleted, lengths[i]);
   }
 
   /**
@@ -305,7 +263,7 @@ export class StorageBackendVm {
    */
   private async cutBack(write: FileHandle, writeError: unknown): Promise<unknown> {
     try {
-      await this.cutDurably(write, this.writeOffset);
+      await this.cutDurably(write, this.fileAccount.length);
       return writeError;
     } catch (truncateError) {
       return this.stop(writeError, truncateError);
@@ -315,7 +273,7 @@ export class StorageBackendVm {
   /** `cutBack` for a write made at once, by a truncation made at once. */
   private cutBackNow(write: FileHandle, writeError: unknown): unknown {
     try {
-      (write.truncateNow as (length: number) => void).call(write, this.writeOffset);
+      (write.truncateNow as (length: number) => void).call(write, this.fileAccount.length);
       (write.syncNow as () => void).call(write);
       return writeError;
     } catch (truncateError) {
@@ -352,8 +310,7 @@ export class StorageBackendVm {
       if (this.joinableCompaction === compaction) this.joinableCompaction = undefined;
       this.checkRunning();
       await this.ensureOpen();
-      const frames = [...this.inFile.values()];
-      frames.sort((a, b) => a.offset - b.offset);
+      const frames = this.fileAccount.liveFrames();
       const compactionPath = compactionPathOf(this.path);
       try {
         await copyLiveFrames(this.fileLayer, this.handles().read, frames, compactionPath);
@@ -386,11 +343,7 @@ export class StorageBackendVm {
         }
       }
       this.compactions++;
-      let offset = 0;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length ?? 0;
-      }
+      this.fileAccount.compacted(frames);
       await this.fileLayer.syncDirectory(directoryOf(this.path));
     });
     if (!compaction.started) this.joinableCompaction = compaction;
@@ -430,9 +383,7 @@ export class StorageBackendVm {
       this.checkRunning();
       await this.ensureOpen();
       await this.cutDurably(this.handles().write, 0);
-      this.writeOffset = 0;
-      this.inFile.clear();
-      this.liveBytes = 0;
+      this.fileAccount.cleared();
       return afterTruncate();
     });
   }

@@ -17,7 +17,8 @@ export class FrameSpot {
 
   constructor(
     readonly key: KeldKey,
-    readonly offset: number,
+    /** Moves when a compaction rewrites the file. */
+    public offset: number,
     readonly length: number,
     readonly deleted: boolean,
   ) {}
@@ -25,8 +26,6 @@ export class FrameSpot {
 
 /** What the scan of a file found besides its kept frames. */
 export interface ReplayTally {
-  /** Value frames that a later frame of their key replaced or removed. */
-  readonly superseded: number;
   /** The highest integer key of any value frame, kept or not; −1 when there is none. */
   readonly highestIntegerKey: number;
 }
@@ -127,6 +126,11 @@ export class FrameScanner {
     return true;
   }
 
+  /** How many bytes the chunks pushed so far held. */
+  get scanned(): number {
+    return this.offset;
+  }
+
   /** The recovery offset (the first byte that is not part of a valid frame), or −1. */
   finish(): number {
     if (this.recovery !== -1) return this.recovery;
@@ -191,7 +195,9 @@ export class FrameScanner {
 
 /** The newest frame of each key among the scanned frames, in the order the keys first appeared. */
 export class LatestFrames implements ReplayTally {
-  private readonly latest = new Map<KeldKey, FrameSpot>();
+  /** Per key, where its newest frame lies; a box's file account takes it over after the replay. */
+  readonly latest = new Map<KeldKey, FrameSpot>();
+  /** Value frames that a later frame of their key replaced or removed. */
   superseded = 0;
   highestIntegerKey = -1;
   /** Bytes of the kept frames. */
@@ -218,9 +224,12 @@ export class LatestFrames implements ReplayTally {
     return [...this.latest.values()].sort((a, b) => a.offset - b.offset);
   }
 
-  /** Hands the decoded frames to the replay, each key once, and finishes it. */
+  /** Hands the decoded frames to the replay, each key once, and finishes it; the spots let them go. */
   replayInto(replay: FrameReplay): void {
-    for (const spot of this.latest.values()) replay.add(spot.frame as Frame);
+    for (const spot of this.latest.values()) {
+      replay.add(spot.frame as Frame);
+      spot.frame = undefined;
+    }
     replay.finish(this);
   }
 }
@@ -288,6 +297,99 @@ export class KeptFrameDecoder {
   }
 }
 
+/**
+ * Where a replay reads a box file: from its start in chunks for the scan, then the kept runs. Each
+ * answer is a value, or a promise of one where the file is read asynchronously.
+ */
+export interface FrameSource {
+  chunks(): Iterator<Uint8Array> | AsyncIterator<Uint8Array>;
+  /** The file's bytes from `position` on; valid until the next call. `kept` is the kept frames' size. */
+  read(position: number, length: number, kept: number): Uint8Array | Promise<Uint8Array>;
+  /** Runs of kept frames are read up to this many bytes at once (more for a larger frame). */
+  readonly runLimit: number;
+  /** Where the work is cut into slices: the scan's step, and the page's turn when a slice is over. */
+  readonly slices?: { readonly piece: number; due(): boolean; pause(): Promise<void> };
+}
+
+/** A replayed file: where it stops holding valid frames (−1: nowhere), its length, its newest frames. */
+export interface ReplayedFile {
+  readonly recovery: number;
+  /** The bytes that hold valid frames, where the next frame goes. */
+  readonly length: number;
+  readonly newest: LatestFrames;
+}
+
+/**
+ * The replay of a box file, whatever holds it: the scan, then the decoding of each key's newest
+ * frame, handed to the sink without change events. It yields what the source answered, and takes
+ * it back settled: `replaySync` drives it over a source that answers at once, `replay` over any.
+ * A kept frame whose checksum holds but whose content does not decode throws.
+ */
+function* replaySteps(
+  source: FrameSource,
+  sink: FrameSink,
+  registry: TypeRegistry,
+): Generator<unknown, ReplayedFile, unknown> {
+  const newest = new LatestFrames();
+  const scanner = new FrameScanner(registry, (spot) => newest.add(spot));
+  const slices = source.slices;
+  const chunks = source.chunks();
+  scan: for (;;) {
+    const next = (yield chunks.next()) as IteratorResult<Uint8Array>;
+    if (next.done === true) break;
+    const chunk = next.value;
+    // pieces cost a copy of each frame they cut: only where slices end
+    const piece = slices?.piece ?? chunk.length;
+    for (let at = 0; at < chunk.length; at += piece) {
+      if (!scanner.push(chunk.subarray(at, at + piece))) {
+        yield chunks.return?.();
+        break scan;
+      }
+      if (slices?.due() === true) yield slices.pause();
+    }
+  }
+  const recovery = scanner.finish();
+  const decoder = new KeptFrameDecoder(newest.inFileOrder(), registry, source.runLimit);
+  for (let run = decoder.nextRun(); run !== undefined; run = decoder.nextRun()) {
+    const bytes = (yield source.read(run.position, run.length, newest.keptBytes)) as Uint8Array;
+    for (let next = run.first; next < run.first + run.count; ) {
+      next = decoder.decodeRun(run, bytes, next, slices?.due);
+      if (slices?.due() === true) yield slices.pause();
+    }
+  }
+  newest.replayInto(replayInto(sink));
+  return { recovery, length: recovery === -1 ? scanner.scanned : recovery, newest };
+}
+
+/** Replays from a source that reads asynchronously. */
+export async function replay(
+  source: FrameSource,
+  sink: FrameSink,
+  registry: TypeRegistry,
+): Promise<ReplayedFile> {
+  const steps = replaySteps(source, sink, registry);
+  for (let step = steps.next(); ; step = steps.next(await step.value)) {
+    if (step.done === true) return step.value;
+  }
+}
+
+/** Replays from a source whose every answer is at hand. */
+export function replaySync(source: FrameSource, sink: FrameSink, registry: TypeRegistry): ReplayedFile {
+  const steps = replaySteps(source, sink, registry);
+  for (let step = steps.next(); ; step = steps.next(step.value)) {
+    if (step.done === true) return step.value;
+  }
+}
+
+/** A file image in memory as a replay's source. */
+export function imageSource(bytes: Uint8Array): FrameSource {
+  return {
+    chunks: () => [bytes][Symbol.iterator](),
+    read: (position, length) => bytes.subarray(position, position + length),
+    runLimit: bytes.length,
+  };
+}
+
 export const FrameHelper = {
   /**
    * Replays a file image into the keystore, without change events: the newest frame of each key.
@@ -296,15 +398,6 @@ export const FrameHelper = {
    * throws.
    */
   parseFrames(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    const latest = new LatestFrames();
-    const scanner = new FrameScanner(registry, (spot) => latest.add(spot));
-    scanner.push(bytes);
-    const recovery = scanner.finish();
-    const decoder = new KeptFrameDecoder(latest.inFileOrder(), registry, bytes.length);
-    for (let run = decoder.nextRun(); run !== undefined; run = decoder.nextRun()) {
-      decoder.decodeRun(run, bytes.subarray(run.position));
-    }
-    latest.replayInto(replayInto(keystore));
-    return recovery;
+    return replaySync(imageSource(bytes), keystore, registry).recovery;
   },
 };

@@ -50,8 +50,6 @@ export abstract class BoxBaseImpl {
   private open = true;
   /** In start order. */
   private readonly inFlight = new Set<PendingBatch>();
-  /** After a failed compaction, the dead-frame count at which the next one is tried. */
-  private compactAgainAt = 0;
 
   constructor(
     protected readonly engine: BoxEngine,
@@ -59,7 +57,8 @@ export abstract class BoxBaseImpl {
     readonly name: string,
     /** The value type the box was opened for: a class, or a type name such as "dynamic". */
     readonly valueType: unknown,
-    protected readonly backend: StorageBackendVm,
+    /** The file side of the box, which alone knows what the file holds. */
+    readonly backend: StorageBackendVm,
     private readonly compactionStrategy: CompactionStrategy,
     keyComparator: KeyComparator = defaultKeyComparator,
   ) {
@@ -146,28 +145,16 @@ export abstract class BoxBaseImpl {
   }
 
   /**
-   * Starts a compaction when the strategy asks for one. The batch before it is stored, so a failed
-   * compaction is not its failure: it is logged, and tried again once the dead frames have doubled,
-   * so that a full disk does not have the file copied at every write.
+   * Starts a compaction when the file's account, under the box's rule, asks for one. The batch
+   * before it is stored, so a failed compaction is not its failure: it is logged.
    */
   private compactIfDue(): Promise<void> | undefined {
-    const dead = this.keystore.deletedEntries;
-    if (
-      !this.open ||
-      dead < this.compactAgainAt ||
-      !this.compactionStrategy(this.keystore.length, dead, this.backend.fileBytes)
-    ) {
-      return undefined;
-    }
-    return this.compact().then(
-      () => {
-        this.compactAgainAt = 0;
-      },
-      (error: unknown) => {
-        this.compactAgainAt = 2 * dead;
-        log(`Compaction failed: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
+    const account = this.backend.account;
+    if (!this.open || !account.compactionDue(this.compactionStrategy)) return undefined;
+    return this.compact().catch((error: unknown) => {
+      account.compactionFailed();
+      log(`Compaction failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   private settle(batch: PendingBatch, written: boolean): void {
@@ -210,9 +197,9 @@ export abstract class BoxBaseImpl {
   /** Rewrites the file without its dead frames. */
   async compact(): Promise<void> {
     this.checkOpen();
-    if (this.keystore.deletedEntries === 0) return;
+    // a batch still in flight may replace a frame by the time the compaction runs
+    if (this.inFlight.size === 0 && this.backend.account.deadFrames === 0) return;
     await this.backend.compact();
-    this.keystore.resetDeletedEntries();
   }
 
   /** Closes the box for good: the change stream ends, the name is forgotten, the file and lock are released. */

@@ -116,7 +116,6 @@ const unbindIfLeaving = (frame: Frame | undefined, staying: unknown) => {
 export class Keystore {
   private readonly store: IndexableSkipList<KeldKey, Frame>;
   private readonly pending: KeyTransaction[] = [];
-  private deadFrames = 0;
   private highestIntegerKey = -1;
 
   constructor(
@@ -130,11 +129,6 @@ export class Keystore {
 
   get length(): number {
     return this.store.length;
-  }
-
-  /** Entries replaced or removed (dead frames in the file) since the file was replayed or compacted. */
-  get deletedEntries(): number {
-    return this.deadFrames;
   }
 
   get(key: KeldKey): Frame | undefined {
@@ -167,10 +161,7 @@ export class Keystore {
       if (frame.value instanceof KeldObject) frame.value.bind(this.box, key);
       replaced = this.store.insert(key, frame);
     }
-    if (replaced !== undefined) {
-      this.deadFrames++;
-      unbindIfLeaving(replaced, frame.value);
-    }
+    if (replaced !== undefined) unbindIfLeaving(replaced, frame.value);
     if ((options?.notify ?? true) && (!frame.deleted || replaced !== undefined)) {
       this.notifier.notify(key, frame.value);
     }
@@ -183,8 +174,7 @@ export class Keystore {
    * key order in one pass at `finish`, so a file written in any order costs no search per frame.
    */
   startReplay(): FrameReplay {
-    const tally = ({ superseded, highestIntegerKey }: ReplayTally) => {
-      this.deadFrames += superseded;
+    const tally = ({ highestIntegerKey }: ReplayTally) => {
       if (highestIntegerKey > this.highestIntegerKey) this.highestIntegerKey = highestIntegerKey;
     };
     if (this.store.length !== 0 || !this.store.hasKeyIndex) {
@@ -289,14 +279,8 @@ export class Keystore {
       unbindIfLeaving(frame, undefined);
       this.notifier.notify(frame.key, null);
     }
-    this.deadFrames = 0;
     this.highestIntegerKey = -1;
     return frames.length;
-  }
-
-  /** After compaction no dead frames are left. */
-  resetDeletedEntries(): void {
-    this.deadFrames = 0;
   }
 
   close(): void {

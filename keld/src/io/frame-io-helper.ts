@@ -1,10 +1,4 @@
-import {
-  FrameScanner,
-  type FrameSink,
-  KeptFrameDecoder,
-  LatestFrames,
-  replayInto,
-} from '../binary/frame-helper.js';
+import { type FrameSink, type ReplayedFile, replay } from '../binary/frame-helper.js';
 import { KeldError } from '../errors.js';
 import type { FileHandle, FileLayer } from '../file-layer/file-layer.js';
 import type { TypeRegistry } from '../registry/type-registry.js';
@@ -28,43 +22,33 @@ export class FrameIoHelper {
     private readonly sliceMs = defaultSliceMs,
   ) {}
 
-  /**
-   * Returns the recovery offset (where the file stops holding valid frames), or −1. `source` is a
-   * read handle on the same file, for the second pass.
-   */
-  async loadFrames(
+  /** `source` is a read handle on the same file, for the second pass. */
+  loadFrames(
     path: string,
     source: FileHandle,
     keystore: FrameSink,
     registry: TypeRegistry,
-  ): Promise<number> {
+  ): Promise<ReplayedFile> {
     const layer = this.fileLayer;
-    const slices = new WorkSlices(layer.yieldToPage?.bind(layer), this.sliceMs);
-    const latest = new LatestFrames();
-    const scanner = new FrameScanner(registry, (spot) => latest.add(spot));
-    scan: for await (const chunk of layer.readChunks(path, this.chunkSize)) {
-      // pieces cost a copy of each frame they cut: only where slices end
-      const piece = layer.yieldToPage === undefined ? chunk.length : scanPiece;
-      for (let at = 0; at < chunk.length; at += piece) {
-        if (!scanner.push(chunk.subarray(at, at + piece))) break scan;
-        await slices.pause();
-      }
-    }
-    const recovery = scanner.finish();
-    const decoder = new KeptFrameDecoder(latest.inFileOrder(), registry, this.chunkSize);
+    const turn = layer.yieldToPage?.bind(layer);
+    const slices = turn === undefined ? undefined : new WorkSlices(turn, this.sliceMs);
+    const chunkSize = this.chunkSize;
     let buffer = new Uint8Array(0);
-    for (let run = decoder.nextRun(); run !== undefined; run = decoder.nextRun()) {
-      if (buffer.length < run.length)
-        buffer = new Uint8Array(Math.max(run.length, Math.min(this.chunkSize, latest.keptBytes)));
-      const bytes = buffer.subarray(0, run.length);
-      await readFully(source, bytes, run.position);
-      for (let next = run.first; next < run.first + run.count; ) {
-        next = decoder.decodeRun(run, bytes, next, slices.due);
-        await slices.pause();
-      }
-    }
-    latest.replayInto(replayInto(keystore));
-    return recovery;
+    return replay(
+      {
+        chunks: () => layer.readChunks(path, chunkSize)[Symbol.asyncIterator](),
+        read: async (position, length, kept) => {
+          if (buffer.length < length) buffer = new Uint8Array(Math.max(length, Math.min(chunkSize, kept)));
+          const bytes = buffer.subarray(0, length);
+          await readFully(source, bytes, position);
+          return bytes;
+        },
+        runLimit: chunkSize,
+        slices: slices && { piece: scanPiece, due: slices.due, pause: () => slices.pause() },
+      },
+      keystore,
+      registry,
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CompactionStrategy } from '../../src/box/compaction-strategy.js';
 import { KeldError } from '../../src/errors.js';
 import { FileLockedError } from '../../src/file-layer/file-layer.js';
 import { KeldImpl } from '../../src/keld-impl.js';
@@ -6,7 +7,7 @@ import { captureLog } from '../support/captured-log.js';
 import type { ConformanceSuite } from './file-layer-conformance.js';
 
 /** Boxes on the layer under test: append order, tail repair, compaction, clear, close, a second engine. */
-export function boxCases({ layer, scratchDirectory }: ConformanceSuite): void {
+export function boxCases({ layer, scratchDirectory, compactionStrategy }: ConformanceSuite): void {
   const logLines = captureLog();
 
   async function engineAt(dir: string): Promise<KeldImpl> {
@@ -89,25 +90,39 @@ export function boxCases({ layer, scratchDirectory }: ConformanceSuite): void {
       await reopened.close();
     });
 
-    it('compacts after enough overwrites, swapping in the rewritten file', async () => {
-      const dir = await scratchDirectory();
-      const boxPath = `${dir}/config.keld`;
-      const box = await (await engineAt(dir)).openBox('config');
-      await box.put('config', 'v0');
-      const oneFrame = await fileLength(boxPath);
-      for (let i = 1; i <= 60; i++) await box.put('config', `v${i % 10}`);
-      expect(await fileLength(boxPath)).toBe(61 * oneFrame);
-      await box.put('config', 'last');
-      expect(await fileLength(boxPath)).toBe(oneFrame + 2);
-      expect(await layer.exists(`${dir}/config.keldc`)).toBe(false);
-      await box.put('other', 'v');
-      await box.close();
+    it.each<{ rule: string; compactionStrategy: CompactionStrategy }>([
+      { rule: 'the rule under test', compactionStrategy },
+      { rule: 'a rule that compacts at the first dead frame', compactionStrategy: (_, dead) => dead > 0 },
+    ])(
+      'compacts at the overwrite after which $rule says so, swapping in the rewritten file',
+      async ({ compactionStrategy: rule }) => {
+        const dir = await scratchDirectory();
+        const boxPath = `${dir}/config.keld`;
+        const box = await (await engineAt(dir)).openBox('config', 'dynamic', { compactionStrategy: rule });
+        await box.put('config', 'v0');
+        const oneFrame = await fileLength(boxPath);
+        // one entry overwritten by values of one size: after n overwrites the rule sees n dead frames
+        const asks = (n: number) => rule(1, n, { live: oneFrame, dead: n * oneFrame });
+        let overwrites = 1;
+        while (!asks(overwrites)) {
+          await box.put('config', `v${overwrites % 10}`);
+          overwrites++;
+          if (overwrites > 100_000)
+            throw new Error('The rule never compacts one entry overwritten again and again.');
+        }
+        expect(await fileLength(boxPath)).toBe(overwrites * oneFrame);
+        await box.put('config', 'v!');
+        expect(await fileLength(boxPath)).toBe(oneFrame);
+        expect(await layer.exists(`${dir}/config.keldc`)).toBe(false);
+        await box.put('other', 'v');
+        await box.close();
 
-      const reopened = await (await engineAt(dir)).openBox('config');
-      expect(reopened.get('config')).toBe('last');
-      expect(reopened.get('other')).toBe('v');
-      await reopened.close();
-    });
+        const reopened = await (await engineAt(dir)).openBox('config');
+        expect(reopened.get('config')).toBe('v!');
+        expect(reopened.get('other')).toBe('v');
+        await reopened.close();
+      },
+    );
 
     it('prefers the box file over a left-over compaction file, and restores a compaction file alone', async () => {
       const dir = await scratchDirectory();

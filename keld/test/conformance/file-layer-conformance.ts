@@ -1,4 +1,5 @@
 import { describe } from 'vitest';
+import { type CompactionStrategy, defaultCompactionStrategy } from '../../src/box/compaction-strategy.js';
 import type { FileLayer } from '../../src/file-layer/file-layer.js';
 import { boxCases } from './box-cases.js';
 import { fileLayerCases } from './file-layer-cases.js';
@@ -19,12 +20,15 @@ export interface FileLayerConformance {
    * page); the races for one box run only when it is given.
    */
   startRival?: () => Promise<Rival>;
+  /** When boxes compact their files; the engine's own rule by default. */
+  compactionStrategy?: CompactionStrategy;
 }
 
 /** What each group of cases is handed. */
 export interface ConformanceSuite {
   readonly layer: FileLayer;
   scratchDirectory(): Promise<string>;
+  readonly compactionStrategy: CompactionStrategy;
 }
 
 /**
@@ -37,6 +41,7 @@ export function runFileLayerConformance(options: FileLayerConformance): void {
     const suite: ConformanceSuite = {
       layer: options.makeLayer(),
       scratchDirectory: options.scratchDirectory,
+      compactionStrategy: options.compactionStrategy ?? defaultCompactionStrategy,
     };
     fileLayerCases(suite);
     boxCases(suite);
