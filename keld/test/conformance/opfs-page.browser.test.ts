@@ -84,7 +84,7 @@ describe('an open in slices on the page', () => {
     const sink = { insert: (frame: Frame) => entries.set(frame.key, frame.value) };
     try {
       const loader = new FrameIoHelper(counting, loadChunkSize, 0);
-      expect(await loader.loadFrames(path, handle, sink, builtinRegistry())).toBe(-1);
+      expect((await loader.loadFrames(path, handle, sink, builtinRegistry())).recovery).toBe(-1);
     } finally {
       await handle.close();
     }
