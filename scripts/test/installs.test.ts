@@ -6,6 +6,7 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -116,27 +117,26 @@ describe('the Node lines engines names', () => {
 describe('npm start', () => {
   const root = path.dirname(scripts);
 
+  /** A checkout already installed, whose services and tsx are this one's. */
+  function installedCheckout(): string {
+    const dir = checkout(ownLine);
+    copyFileSync(path.join(scripts, 'start.sh'), path.join(dir, 'scripts', 'start.sh'));
+    install(dir);
+    symlinkSync(path.join(root, 'services'), path.join(dir, 'services'));
+    symlinkSync(path.join(root, 'node_modules', 'tsx'), path.join(dir, 'node_modules', 'tsx'));
+    return dir;
+  }
+
   it.each([
-    [['--bogus'], {}, 'Unknown option --bogus; --help lists the flags\n'],
-    [['--port', 'x'], {}, '--port (QUILLORA_PORT) must be a whole number from 0 to 65535, not "x"\n'],
-    [[], { QUILLORA_LOG_LEVEL: 'loud' }, '--log-level (QUILLORA_LOG_LEVEL) must be one of'],
-  ])('tells a wrong setting before it builds anything: %j %j', (args, env, message) => {
-    // An npm that fails: were it asked to build (or to install), the case would see it called.
-    const bin = mkdtempSync(path.join(tmpdir(), 'quillora-start-'));
-    checkouts.push(bin);
-    const calls = path.join(bin, 'npm-calls');
-    writeFileSync(path.join(bin, 'npm'), `#!/bin/sh\necho "npm $*" >>'${calls}'\nexit 1\n`);
-    chmodSync(path.join(bin, 'npm'), 0o755);
-    writeFileSync(calls, '');
-    const result = spawnSync('bash', ['scripts/start.sh', ...args], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin`, HOME: tmpdir(), ...env },
-    });
-    expect(readFileSync(calls, 'utf8')).toBe('');
-    expect(result.status).toBe(2);
-    expect(result.stderr.startsWith(message)).toBe(true);
-    expect(result.stdout).not.toContain('Building');
+    [['--bogus'], 'Unknown option --bogus; --help lists the flags\n'],
+    [['--port', 'x'], '--port (QUILLORA_PORT) must be a whole number from 0 to 65535, not "x"\n'],
+    [['--log-level', 'loud'], '--log-level (QUILLORA_LOG_LEVEL) must be one of'],
+  ])('tells a wrong setting before it builds anything: %j', (args, message) => {
+    const result = run(installedCheckout(), ['bash', 'scripts/start.sh', ...args]);
+    expect(result.npmCalls).toBe('');
+    expect(result.code).toBe(2);
+    expect(result.out.startsWith(message)).toBe(true);
+    expect(result.out).not.toContain('Building');
   });
 });
 
