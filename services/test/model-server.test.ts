@@ -10,6 +10,7 @@ import {
   sendJson,
   startFakeModelServer,
 } from './support/fake-model-server.js';
+import { startLlamaCppStandIn, startOllamaStandIn } from './support/model-server-families.js';
 import { type ServicesProcess, startServicesProcess } from './support/services-process.js';
 import { call } from './support/test-services.js';
 
@@ -168,5 +169,70 @@ describe('a local model server found on loopback', () => {
     });
     expect(await ask(running, 'Hello there')).toBe('A real reply.');
     expect(local.requests).toEqual([]);
+  });
+});
+
+describe('a local model server that comes and goes', () => {
+  const FOUND = '(QUILLORA_LLM_DISCOVERY=false turns the search off)';
+  const offline = expect.stringContaining('QUILLORA_LLM_BASE_URL');
+
+  it(
+    'is found once it starts, left for the offline responder when it stops, and its successor taken with its own window',
+    PROCESS_TIMEOUT,
+    async () => {
+      const [first, second] = [await freePort(), await freePort()];
+      const running = await services({
+        ...SEARCH_TIME,
+        QUILLORA_LLM_DISCOVERY_PORTS: `${first},${second}`,
+        QUILLORA_LLM_DISCOVERY_INTERVAL_MS: '0',
+      });
+      expect(await ask(running, 'Hello there')).toEqual(offline);
+
+      const llama = await startLlamaCppStandIn({
+        port: first,
+        models: ['first-model'],
+        reply: () => 'From the first.',
+      });
+      started.push({ stop: () => llama.close() });
+      expect(await ask(running, 'Are you there now?')).toBe('From the first.');
+      expect(running.logMessages()).toContain(
+        `replies: first-model at http://127.0.0.1:${first}, found on loopback ${FOUND}; context window 4096 tokens (GET /props)`,
+      );
+
+      await llama.close();
+      expect(await ask(running, 'And now?')).toEqual(offline);
+      expect(running.logMessages()).toContainEqual(
+        expect.stringContaining(
+          `replies: offline responder (the model server at http://127.0.0.1:${first} stopped answering`,
+        ),
+      );
+
+      const ollama = await startOllamaStandIn({
+        port: second,
+        models: ['second-model'],
+        loaded: true,
+        contextTokens: 8192,
+        reply: () => 'From the second.',
+      });
+      started.push({ stop: () => ollama.close() });
+      expect(await ask(running, 'And now?')).toBe('From the second.');
+      expect(running.logMessages()).toContain(
+        `replies: second-model at http://127.0.0.1:${second}, found on loopback ${FOUND}; context window 8192 tokens (GET /api/ps)`,
+      );
+      expect(ollama.served.map((served) => served.sent.model)).toEqual(['second-model']);
+    },
+  );
+
+  it('is looked for again no more often than the interval', PROCESS_TIMEOUT, async () => {
+    const port = await freePort();
+    const running = await services({
+      ...SEARCH_TIME,
+      QUILLORA_LLM_DISCOVERY_PORTS: String(port),
+      QUILLORA_LLM_DISCOVERY_INTERVAL_MS: '3600000',
+    });
+    const later = await startLlamaCppStandIn({ port });
+    started.push({ stop: () => later.close() });
+    for (const text of ['Hello there', 'Anyone?']) expect(await ask(running, text)).toEqual(offline);
+    expect(later.requests).toEqual([]);
   });
 });
