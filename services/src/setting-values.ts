@@ -86,3 +86,17 @@ export function origin(text: string): string {
   }
   return text;
 }
+
+// Control, format (bidirectional overrides among them), surrogate and line or paragraph separator
+// characters: printed, they garble or reorder the line they are in.
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/** True for a name that prints as written. */
+export function printableName(text: string): boolean {
+  return !UNPRINTABLE.test(text);
+}
+
+export function printable(text: string): string {
+  if (!printableName(text)) throw new Refusal('must not hold control or format characters', false);
+  return text;
+}

@@ -13,6 +13,7 @@ import {
   listOf,
   oneOf,
   origin,
+  printable,
   Refusal,
   rate,
   trueOrFalse,
@@ -156,7 +157,7 @@ const SETTINGS = {
     variable: 'QUILLORA_LLM_MODEL',
     help: 'model name sent to that server',
     default: 'gpt-4o-mini',
-    read: (text) => text,
+    read: printable,
   }),
   llmTimeoutMs: setting<number | null>({
     variable: 'QUILLORA_LLM_TIMEOUT_MS',

@@ -49,7 +49,7 @@ describe('looking for a local model server', () => {
       laterAnswered();
     });
     const found = await discoverLocalModel(search([first.port, later.port]), 1);
-    expect(found).toEqual({
+    expect(found.found).toEqual({
       baseUrl: `http://127.0.0.1:${first.port}/v1`,
       authorization: null,
       model: 'first-model',
@@ -63,16 +63,16 @@ describe('looking for a local model server', () => {
     const own = await standIn(listing('own-model'));
     const other = await standIn(listing('other-model'));
     const found = await discoverLocalModel(search([own.port, other.port]), own.port);
-    expect(found?.model).toBe('other-model');
+    expect(found.found?.model).toBe('other-model');
     expect(own.requests).toEqual([]);
-    expect(await discoverLocalModel(search([own.port]), own.port)).toBeNull();
+    expect((await discoverLocalModel(search([own.port]), own.port)).found).toBeNull();
   });
 
   it('gives up on a port that does not answer in time and takes the next that did', async () => {
     const silent = await standIn(() => {});
     const other = await standIn(listing('other-model'));
     const found = await discoverLocalModel(search([silent.port, other.port], 1000), 1);
-    expect(found?.model).toBe('other-model');
+    expect(found.found?.model).toBe('other-model');
   });
 
   const big = { ...modelList('big-model'), padding: 'x'.repeat(1.5 * 1024 * 1024) };
@@ -86,10 +86,10 @@ describe('looking for a local model server', () => {
       answer: (response) => sendJson(response, 200, { data: [{ name: 'm' }] }),
     },
     { name: 'an empty id', answer: (response) => sendJson(response, 200, modelList('  ')) },
-    {
-      name: 'an id with control characters',
-      answer: (response) => sendJson(response, 200, modelList('a\nb')),
-    },
+    ...['\n', '\u0085', '\u009b', '\u2028', '\u202e', '\u200f', '\ud800'].map((character) => ({
+      name: `an id holding U+${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      answer: (response: ServerResponse) => sendJson(response, 200, modelList(`model${character}name`)),
+    })),
     { name: 'a list of more than a MiB', answer: (response) => sendJson(response, 200, big) },
     {
       name: 'a redirect elsewhere',
@@ -103,9 +103,9 @@ describe('looking for a local model server', () => {
   it.each(passedOver)('passes over $name', async ({ answer }) => {
     const elsewhere = await standIn(listing('elsewhere-model'));
     const odd = await standIn((_request, response) => answer(response, elsewhere.port));
-    expect(await discoverLocalModel(search([odd.port]), 1)).toBeNull();
+    expect((await discoverLocalModel(search([odd.port]), 1)).found).toBeNull();
     expect(elsewhere.requests).toEqual([]);
     const next = await standIn(listing('next-model'));
-    expect((await discoverLocalModel(search([odd.port, next.port]), 1))?.model).toBe('next-model');
+    expect((await discoverLocalModel(search([odd.port, next.port]), 1)).found?.model).toBe('next-model');
   });
 });

@@ -33,6 +33,7 @@ export class ModelChoice {
   private lastSearch = Number.NEGATIVE_INFINITY;
   private ownPort = 0;
   private line = '';
+  private readonly warned = new Set<string>();
   private readonly clock: () => number;
 
   constructor(private readonly options: ModelChoiceOptions) {
@@ -90,11 +91,13 @@ export class ModelChoice {
   private async find(gone: ConnectedModel | 'none'): Promise<ConnectedModel | null> {
     const discovery = this.options.discovery as LlmDiscovery;
     this.lastSearch = this.clock();
-    const found = await discoverLocalModel(discovery, this.ownPort, this.options.fetch);
-    this.model = found === null ? null : await this.connect(found, true);
+    const search = await discoverLocalModel(discovery, this.ownPort, this.options.fetch);
+    for (const reason of search.refused) this.warnOnce(reason);
+    this.model = search.found === null ? null : await this.connect(search.found, true);
     if (this.model !== null) {
+      const owner = search.ownerUnknown ? ', its owner unknown: this system does not tell who listens' : '';
       this.say(
-        `replies: ${this.model.llm.model} at ${originOf(this.model.llm)}, found on loopback ` +
+        `replies: ${this.model.llm.model} at ${originOf(this.model.llm)}, found on loopback${owner} ` +
           `(QUILLORA_LLM_DISCOVERY=false turns the search off); ${windowWords(this.model.window)}`,
       );
     } else {
@@ -114,6 +117,13 @@ export class ModelChoice {
   private async connect(llm: LlmSettings, found: boolean): Promise<ConnectedModel> {
     const window = await learnContextWindow(llm, this.options.limits.contextTokens, this.options.fetch);
     return new ConnectedModel(llm, window, this.options.limits, found);
+  }
+
+  /** Warns of a passed-over server once, not at every search. */
+  private warnOnce(line: string): void {
+    if (this.warned.has(line)) return;
+    this.warned.add(line);
+    this.options.log.warn(line);
   }
 
   /** Logs a line about the choice once, not again while it holds. */
