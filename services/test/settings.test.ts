@@ -138,11 +138,13 @@ describe('settings', () => {
     ],
     [[], { QUILLORA_LLM_DISCOVERY_PORTS: '0' }, 'QUILLORA_LLM_DISCOVERY_PORTS must be a whole number'],
     [[], { QUILLORA_LLM_DISCOVERY_TIMEOUT_MS: '0' }, 'QUILLORA_LLM_DISCOVERY_TIMEOUT_MS must be'],
-    ...['\u0085', '\u009b', '\u2028', '\u202e'].map((character) => [
-      [],
-      { QUILLORA_LLM_MODEL: `llama${character}3` },
-      'QUILLORA_LLM_MODEL must not hold control or format characters',
-    ]),
+    ...['\u0085', '\u009b', '\u2028', '\u202e'].map(
+      (character): [string[], Record<string, string>, string] => [
+        [],
+        { QUILLORA_LLM_MODEL: `llama${character}3` },
+        'QUILLORA_LLM_MODEL must not hold control or format characters',
+      ],
+    ),
     [['--colour'], {}, 'Unknown option --colour; --help lists the flags'],
     [['--port'], {}, '--help lists the flags'],
   ])('refuses %j %j', (argv, env, message) => {
