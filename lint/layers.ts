@@ -21,11 +21,15 @@ export const BANS = {
   },
   firebaseSdk: {
     group: ['firebase', 'firebase/*', '@firebase/*'],
-    message: 'The Firebase SDK is used by the Firebase adapters in platform/ only.',
+    message: 'The Firebase SDK is used by the Firebase adapters (platform/*/firebase/) only.',
+  },
+  capacitorCore: {
+    group: ['@capacitor/core'],
+    message: "Capacitor's core (is this a phone?) is asked in platform/ only.",
   },
   phonePlugins: {
-    group: ['@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*'],
-    message: 'Capacitor and its plugins are used by the adapters in platform/ only.',
+    group: ['@capacitor/*', '!@capacitor/core', '@capacitor-firebase/*', '@capacitor-community/*'],
+    message: "Capacitor's plugins are used by the phone adapters (platform/*/capacitor/) only.",
   },
   adaptersBeyondPorts: {
     group: [
@@ -59,20 +63,14 @@ export const BANS = {
       'Local adapters are made by the composition root (platform/backend-local.ts) and reached through their port.',
   },
   firebaseAdapters: {
-    group: ['**/firebase/*', 'firebase', '@firebase/*'],
+    group: ['**/firebase/*'],
     message:
-      'Firebase adapters and the Firebase SDK are made by the composition root (platform/backend-firebase.ts) and reached through their port.',
+      'Firebase adapters are made by the composition root (platform/backend-firebase.ts) and reached through their port.',
   },
   capacitorAdapters: {
-    group: [
-      '**/capacitor/*',
-      '@capacitor/*',
-      '!@capacitor/core',
-      '@capacitor-firebase/*',
-      '@capacitor-community/*',
-    ],
+    group: ['**/capacitor/*'],
     message:
-      'Phone plugins and their adapters are made by the composition root (platform/backend-firebase.ts) and reached through their port.',
+      'Phone adapters are made by the composition root (platform/backend-firebase.ts) and reached through their port.',
   },
   backendChoice: {
     group: ['**/backend-local', '**/backend-firebase'],
@@ -161,7 +159,14 @@ export const LAYERS: readonly Layer[] = [
   {
     name: 'the app',
     files: ['app/src/**'],
-    bans: ['servicesCode', 'schemaLibrary', 'firebaseSdk', 'phonePlugins', 'adaptersBeyondPorts'],
+    bans: [
+      'servicesCode',
+      'schemaLibrary',
+      'firebaseSdk',
+      'capacitorCore',
+      'phonePlugins',
+      'adaptersBeyondPorts',
+    ],
   },
   { name: 'the Bloc base', files: ['app/src/bloc/**'], within: 'the app', mayImport: [] },
   { name: 'the shared models', files: ['app/src/global/**'], within: 'the app', mayImport: [] },
@@ -195,7 +200,7 @@ export const LAYERS: readonly Layer[] = [
     name: 'the platform',
     files: ['app/src/platform/**'],
     within: 'the app',
-    lifts: ['firebaseSdk', 'phonePlugins', 'adaptersBeyondPorts'],
+    lifts: ['capacitorCore', 'adaptersBeyondPorts'],
     bans: ['localAdapters', 'firebaseAdapters', 'capacitorAdapters', 'backendChoice'],
     mayImport: ['global', 'screens', 'stores'],
   },
@@ -209,19 +214,26 @@ export const LAYERS: readonly Layer[] = [
     name: 'the Firebase adapters',
     files: ['app/src/platform/*/firebase/**'],
     within: 'the platform',
-    lifts: ['firebaseAdapters'],
+    lifts: ['firebaseSdk', 'firebaseAdapters'],
   },
   {
     name: 'the phone adapters',
     files: ['app/src/platform/*/capacitor/**'],
     within: 'the platform',
-    lifts: ['firebaseAdapters', 'capacitorAdapters'],
+    lifts: ['firebaseSdk', 'firebaseAdapters', 'phonePlugins', 'capacitorAdapters'],
   },
   {
     name: 'the composition root',
     files: ['app/src/platform/backend*.ts'],
     within: 'the platform',
-    lifts: ['localAdapters', 'firebaseAdapters', 'capacitorAdapters', 'backendChoice'],
+    lifts: [
+      'firebaseSdk',
+      'phonePlugins',
+      'localAdapters',
+      'firebaseAdapters',
+      'capacitorAdapters',
+      'backendChoice',
+    ],
   },
   {
     name: 'the engine',

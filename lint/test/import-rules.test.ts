@@ -40,6 +40,24 @@ const FORBIDDEN: readonly Probe[] = [
   },
   {
     layer: 'the app',
+    rule: 'capacitorCore',
+    file: 'app/src/startup/core-probe.ts',
+    imports: '@capacitor/core',
+  },
+  {
+    layer: 'the platform',
+    rule: 'firebaseSdk',
+    file: 'app/src/platform/http/sdk-probe.ts',
+    imports: 'firebase/app',
+  },
+  {
+    layer: 'the platform',
+    rule: 'phonePlugins',
+    file: 'app/src/platform/auth/local/plugin-probe.ts',
+    imports: '@capacitor-firebase/authentication',
+  },
+  {
+    layer: 'the app',
     rule: 'adaptersBeyondPorts',
     file: 'app/src/screens/chat/adapter-probe.ts',
     imports: '../../platform/http/fetch-http-client',
