@@ -16,7 +16,7 @@ fi
 if [ -d node_modules ]; then
   echo "Installing the packages again (npm ci): the lockfile or the Node major version changed."
 else
-  echo "Installing the packages (npm ci): about 1,300 of them, under a minute on a fast line," \
+  echo "Installing the packages (npm ci): about 1,200 of them, under a minute on a fast line," \
     "once per checkout; npm prints little until it is done."
 fi
 npm ci --no-audit --no-fund
