@@ -34,15 +34,19 @@ const repo = path.resolve(here, '..');
 const pool = Array.from({ length: 10_000 }, (_, i) => recordOf(i));
 const recordAt = (i: number) => pool[i % pool.length];
 
-/** `fs.copyFile`, then the copy made durable as a compacted file is. */
-function syncedCopy(from: string, to: string): void {
-  fs.copyFileSync(from, to);
-  const fd = fs.openSync(to, 'r+');
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
   try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** `fs.copyFile`, then the copy made durable as a compacted file is. */
+function syncedCopy(from: string, to: string): void {
+  fs.copyFileSync(from, to);
+  syncFile(to);
 }
 
 /** Runs reopen-child.ts on the directory in a new process and gives what it reports. */
@@ -96,11 +100,15 @@ async function sample(count: number): Promise<Sample> {
   const { floorMs: reopenFloorMs } = inFreshProcess(reopenDir, 'floor') as { floorMs: number };
   fs.rmSync(reopenDir, { recursive: true, force: true });
   for (let i = 0; i < count; i++) await box.put(keyOf(i), recordAt(i));
+  // each of the three starts with the box file on disk, so none pays for writing it back
+  syncFile(file);
   const copyMs = await time(() => fs.copyFileSync(file, `${dir}/copy.bin`));
   fs.rmSync(`${dir}/copy.bin`);
   // the compaction syncs its new file before it takes the box file's place: so does this copy
+  syncFile(file);
   const syncedCopyMs = await time(() => syncedCopy(file, `${dir}/copy.bin`));
   fs.rmSync(`${dir}/copy.bin`);
+  syncFile(file);
   const compactMs = await time(() => box.compact());
   if (fs.statSync(file).size !== fileBytes) throw new Error('compaction left dead frames');
   await engine.close();

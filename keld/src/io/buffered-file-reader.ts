@@ -2,7 +2,7 @@ import type { FileHandle } from '../file-layer/file-layer.js';
 
 const initialBufferSize = 64000;
 
-/** Reads a file forward through one buffer; compaction copies frames out of it without copying twice. */
+/** Reads a file forward through one buffer; compaction takes the live frames out of it as views. */
 export class BufferedFileReader {
   private buffer: Uint8Array;
   private validBytes = 0;
@@ -62,7 +62,11 @@ export class BufferedFileReader {
     let loaded = remaining;
     // A read may return less than asked before the end of the file; keep going until the end.
     while (loaded < this.buffer.length) {
-      const read = await this.file.read(this.buffer, loaded, this.buffer.length - loaded, this.fileOffset);
+      const want = this.buffer.length - loaded;
+      // on Node the read is a system call: no promise turn per fill
+      const read =
+        this.file.readNow?.(this.buffer, loaded, want, this.fileOffset) ??
+        (await this.file.read(this.buffer, loaded, want, this.fileOffset));
       if (read === 0) break;
       loaded += read;
       this.fileOffset += read;
