@@ -1,5 +1,18 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import type { ConnectivityPort, ConnectivityStatus } from '../platform/connectivity/port';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type {
+  ConnectivityListener,
+  ConnectivityPort,
+  ConnectivityStatus,
+} from '../platform/connectivity/port';
+import { useServices } from './services-context';
 import './connectivity-gate.css';
 
 const ConnectivityContext = createContext<ConnectivityStatus>('connected');
@@ -13,6 +26,19 @@ export function ConnectivityProvider({ port, children }: { port: ConnectivityPor
 
 export function useConnectivity(): ConnectivityStatus {
   return useContext(ConnectivityContext);
+}
+
+/**
+ * Calls `listener` with the status at once and at every change, as the port tells it: no change is
+ * lost to a redraw that comes later or takes two changes at once.
+ */
+export function useConnectivityListener(listener: ConnectivityListener): void {
+  const { connectivity } = useServices();
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useLayoutEffect(() => connectivity.subscribe((status) => latest.current(status)), [connectivity]);
 }
 
 export const OFFLINE_TEXT = 'Please connect to an active internet connection! 🌐';

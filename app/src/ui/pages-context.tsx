@@ -5,11 +5,19 @@ import type { PageBuilder } from './navigator';
 export type PageLoader = () => Promise<PageBuilder>;
 
 /**
+ * A launch check that failed left an account signed in: the sign-in screen checks again once the
+ * connection is back. `offlineSeen`: the phone was offline while that check ran.
+ */
+export interface CheckAgainWhenOnline {
+  readonly offlineSeen: boolean;
+}
+
+/**
  * The pages a screen may open. The root view hands down the page registry (`pages.tsx`), so a screen
  * never imports the registry that lists it.
  */
 export interface AppPages {
-  signIn: PageLoader;
+  signIn(checkAgain?: CheckAgainWhenOnline): Promise<PageBuilder>;
   chat: PageLoader;
   profile: PageLoader;
   /** starts loading the pages that follow the splash screen */

@@ -1,11 +1,11 @@
 import type { PageBuilder } from './navigator';
-import type { AppPages } from './pages-context';
+import type { AppPages, CheckAgainWhenOnline } from './pages-context';
 
 // Screens after the splash load on demand, so the first paint carries only the splash screen.
 
-async function signInPage(): Promise<PageBuilder> {
+async function signInPage(checkAgain?: CheckAgainWhenOnline): Promise<PageBuilder> {
   const { SignInScreen } = await import('../screens/signin/signin-screen');
-  return () => <SignInScreen />;
+  return () => <SignInScreen checkAgain={checkAgain} />;
 }
 
 async function chatPage(): Promise<PageBuilder> {

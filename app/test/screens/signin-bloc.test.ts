@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SignInBloc, type SignInConfigStore } from '../../src/screens/signin/bloc/signin-bloc';
-import { SignIn } from '../../src/screens/signin/bloc/signin-event';
+import { SignInBloc } from '../../src/screens/signin/bloc/signin-bloc';
+import { SignIn, SignInCheckAgain } from '../../src/screens/signin/bloc/signin-event';
 import {
   SignInError,
   SignInInitial,
@@ -8,6 +8,7 @@ import {
   type SignInState,
   SignInSuccess,
 } from '../../src/screens/signin/bloc/signin-state';
+import type { LaunchConfigStore } from '../../src/screens/splash/bloc/launch-check';
 import { LocalConfig } from '../../src/stores/local-config';
 import { ConfigModel } from '../../src/stores/models/config-model';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
@@ -26,7 +27,7 @@ import { failedUnwatched, recordStates } from '../fakes/record-states';
 const SIGN_IN_TIME = '2026-12-20T21:30:00.123456';
 
 async function fixture(
-  options: { choose?: 'account' | 'none'; token?: string | null; configStore?: SignInConfigStore } = {},
+  options: { choose?: 'account' | 'none'; token?: string | null; configStore?: LaunchConfigStore } = {},
 ) {
   const identity = new MemoryGoogleIdentity();
   const account = identity.createAccount('ada@example.com', 'Ada Lovelace');
@@ -295,5 +296,72 @@ describe('SignInBloc', () => {
     for (const [collection, id, data] of writes) expect([collection, data.userId]).toEqual(['users', id]);
     expect((await f.documents.get('users', grace.uid)).get('email')).toBe('grace@example.com');
     expect((await f.documents.get('users', f.account.uid)).exists).toBe(false);
+  });
+
+  describe('checking again for an account a failed launch check left signed in', () => {
+    const cases: {
+      name: string;
+      arrange: (f: Fixture) => unknown;
+      states: string[];
+      tokenWritten: boolean;
+    }[] = [
+      {
+        name: 'the cloud answers now',
+        arrange: () => {},
+        states: ['SignInSuccess'],
+        tokenWritten: true,
+      },
+      {
+        name: 'the user document is still missing',
+        arrange: (f) => f.documents.remove('users', f.account.uid),
+        states: [],
+        tokenWritten: false,
+      },
+      {
+        name: 'the cloud still cannot be reached',
+        arrange: (f) => f.log.replace('messaging.getToken', rejecting('Failed to fetch')),
+        states: [],
+        tokenWritten: false,
+      },
+      {
+        name: 'the account has been signed out meanwhile',
+        arrange: (f) => f.auth.signOut(),
+        states: [],
+        tokenWritten: false,
+      },
+    ];
+
+    it.each(cases)('runs the launch check and hands over only when it passes: $name', async (row) => {
+      const f = await fixture();
+      // Signed in before this start, with a user document whose token this device will refresh.
+      await f.bloc.add(new SignIn());
+      await f.documents.update('users', f.account.uid, { deviceToken: 'old-token' });
+      f.states.length = 0;
+      f.log.calls.length = 0;
+      await row.arrange(f);
+      await f.bloc.add(new SignInCheckAgain());
+      expect(kinds(f.states)).toEqual(row.states);
+      const user = await f.documents.get('users', f.account.uid);
+      if (user.exists) expect(user.get('deviceToken')).toBe(row.tokenWritten ? 'fcm-token' : 'old-token');
+      // A check never starts a Google sign-in of its own.
+      expect(f.log.names()).not.toContain('googleSignIn.signIn');
+    });
+
+    it('hands over to nothing when a sign-in was started while it ran: that attempt decides', async () => {
+      const f = await fixture();
+      await f.bloc.add(new SignIn());
+      f.states.length = 0;
+      let releaseToken: (token: string) => void = () => {};
+      const held = new Promise<string>((resolve) => {
+        releaseToken = resolve;
+      });
+      f.log.replace('messaging.getToken', () => held);
+      const check = f.bloc.add(new SignInCheckAgain());
+      f.log.replace('googleSignIn.signIn', async () => null);
+      await f.bloc.add(new SignIn());
+      releaseToken('fcm-token');
+      await check;
+      expect(kinds(f.states)).toEqual(['SignInLoading', 'SignInError(Account Not Found!)']);
+    });
   });
 });

@@ -54,8 +54,10 @@ describe('SplashBloc', () => {
   });
 
   it('on a first start with nobody signed in stores an empty configuration and answers false', async () => {
-    const { log, localConfig, documents, check } = await fixture({ signedIn: false });
+    const { log, localConfig, documents, check, states } = await fixture({ signedIn: false });
     expect(await check()).toBe(false);
+    // Nobody to check again for when the connection returns.
+    expect((states[0] as SplashSignedIn).checkFailed).toBe(false);
     expect(log.names()).toEqual([
       'localConfig.init',
       'localConfig.getConfig',
@@ -161,11 +163,12 @@ describe('SplashBloc', () => {
   ];
 
   it.each(failures)(
-    'answers false when $name, keeping what was written before',
+    'answers false when $name, keeping what was written before and the account signed in',
     async ({ arrange, tokenWritten }) => {
       const f = await fixture();
       await arrange(f);
       expect(await f.check()).toBe(false);
+      expect((f.states[0] as SplashSignedIn).checkFailed).toBe(true);
       const user = (await f.documents.get('users', 'uid-1')).data();
       if (user !== undefined) expect(user.deviceToken).toBe(tokenWritten ? 'new-token' : 'old-token');
       // Nothing reached the local configuration beyond the empty record of a first start.

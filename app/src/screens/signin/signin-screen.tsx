@@ -5,15 +5,20 @@ import { legalPagesSite } from '../../platform/settings';
 import { BrandHeader } from '../../ui/brand-header';
 import { useMessageBars } from '../../ui/message-bar-host';
 import { useNavigator } from '../../ui/navigator';
-import { usePages } from '../../ui/pages-context';
+import { type CheckAgainWhenOnline, usePages } from '../../ui/pages-context';
 import { useServices } from '../../ui/services-context';
 import { SignInBloc } from './bloc/signin-bloc';
 import { SignIn } from './bloc/signin-event';
 import { SignInError, SignInLoading, SignInSuccess } from './bloc/signin-state';
+import { useCheckAgainWhenOnline } from './use-check-again';
 import './signin-screen.css';
 
-/** Where a signed-out user signs in with a Google account; hands over to the chat screen for good. */
-export function SignInScreen() {
+/**
+ * Where a signed-out user signs in with a Google account; hands over to the chat screen for good. Shown
+ * after a launch check that failed with an account signed in, it checks again when the phone is back
+ * online.
+ */
+export function SignInScreen({ checkAgain }: { checkAgain?: CheckAgainWhenOnline }) {
   const services = useServices();
   const navigator = useNavigator();
   const pages = usePages();
@@ -26,6 +31,7 @@ export function SignInScreen() {
     for (const id of notices.current) bars.dismiss(id);
     notices.current.clear();
   };
+  useCheckAgainWhenOnline(bloc, checkAgain, () => notices.current.size > 0);
 
   useBlocListener(bloc, (state) => {
     if (state instanceof SignInLoading) {

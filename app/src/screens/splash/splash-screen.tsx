@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useBlocListener, useOwnedBloc } from '../../bloc/hooks';
 import { useReplaceBootSplash } from '../../ui/boot-splash';
 import { BrandHeader } from '../../ui/brand-header';
+import { useConnectivityListener } from '../../ui/connectivity';
 import { useNavigator } from '../../ui/navigator';
 import { usePages } from '../../ui/pages-context';
 import { ProgressLine } from '../../ui/progress-line';
@@ -20,6 +21,10 @@ export function SplashScreen() {
   const sent = useRef(false);
   const root = useRef<HTMLDivElement>(null);
   useReplaceBootSplash(root);
+  const offlineSeen = useRef(false);
+  useConnectivityListener((status) => {
+    if (status === 'disconnected') offlineSeen.current = true;
+  });
 
   useEffect(() => {
     if (sent.current) return;
@@ -30,7 +35,10 @@ export function SplashScreen() {
 
   useBlocListener(bloc, (state) => {
     if (!(state instanceof SplashSignedIn)) return;
-    void (state.isSignedIn ? pages.chat() : pages.signIn()).then((page) => navigator.replace(page));
+    const next = state.isSignedIn
+      ? pages.chat()
+      : pages.signIn(state.checkFailed ? { offlineSeen: offlineSeen.current } : undefined);
+    void next.then((page) => navigator.replace(page));
   });
 
   return (

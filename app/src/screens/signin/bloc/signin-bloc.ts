@@ -8,21 +8,18 @@ import type { DocumentStorePort } from '../../../platform/document-store/port';
 import type { GoogleSignInPort } from '../../../platform/google-sign-in/port';
 import type { MessagingPort } from '../../../platform/messaging/port';
 import { ConfigModel } from '../../../stores/models/config-model';
-import { SignIn, type SignInEvent } from './signin-event';
+import {
+  type LaunchCheckServices,
+  type LaunchConfigStore,
+  runLaunchCheck,
+} from '../../splash/bloc/launch-check';
+import { SignIn, SignInCheckAgain, type SignInEvent } from './signin-event';
 import { SignInError, SignInInitial, SignInLoading, type SignInState, SignInSuccess } from './signin-state';
 
 export const ACCOUNT_NOT_FOUND = 'Account Not Found!';
 
-export interface SignInConfigStore {
-  updateConfig(config: ConfigModel): Promise<unknown>;
-}
-
-export interface SignInBlocServices {
-  readonly auth: AuthPort;
+export interface SignInBlocServices extends LaunchCheckServices {
   readonly googleSignIn: GoogleSignInPort;
-  readonly documentStore: DocumentStorePort;
-  readonly messaging: MessagingPort;
-  readonly localConfig: SignInConfigStore;
 }
 
 export interface SignInBlocOptions {
@@ -37,7 +34,10 @@ export class SignInBloc extends Bloc<SignInEvent, SignInState> {
   private readonly documentStore: DocumentStorePort;
   private readonly messaging: MessagingPort;
   private readonly now: () => string;
-  private readonly localConfig: SignInConfigStore;
+  private readonly localConfig: LaunchConfigStore;
+  private readonly services: LaunchCheckServices;
+  /** Sign-in attempts started so far: a check that passes after one started hands over to nothing. */
+  private attempts = 0;
   /** Filled in place by every attempt, overlapping ones included. */
   readonly user = new UserModel();
 
@@ -49,10 +49,19 @@ export class SignInBloc extends Bloc<SignInEvent, SignInState> {
     this.messaging = services.messaging;
     this.now = options.now ?? currentCloudTime;
     this.localConfig = services.localConfig;
+    this.services = services;
     this.on(SignIn, () => this._mapSignInToState());
+    this.on(SignInCheckAgain, () => this._mapCheckAgainToState());
+  }
+
+  private async _mapCheckAgainToState(): Promise<void> {
+    const attempts = this.attempts;
+    const outcome = await runLaunchCheck(this.services);
+    if (outcome === 'signed-in' && attempts === this.attempts) this.emit(new SignInSuccess());
   }
 
   private async _mapSignInToState(): Promise<void> {
+    this.attempts += 1;
     this.emit(new SignInLoading());
     try {
       const account = await this.googleSignIn.signIn();
