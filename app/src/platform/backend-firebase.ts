@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KeldImpl } from '@quillora/keld';
 import { ChatService } from '../screens/chat/network/chat-service';
+import { AccountChats } from '../stores/account-chats';
 import { LocalChatHistory } from '../stores/local-chat-history';
 import { LocalConfig } from '../stores/local-config';
 import { createAds } from './ads/capacitor/admob-ads';
@@ -59,6 +60,7 @@ export function createFirebasePlatformServices(
   platform: string = Capacitor.getPlatform(),
 ): PlatformServices {
   const engine = new KeldImpl();
+  const localChatHistory = new LocalChatHistory(engine);
   const cloud = new FirebaseCloudApp();
   const crashReporter = new CrashReporterImpl(
     native ? new CrashlyticsSender() : new UncollectedCrashReports(),
@@ -67,7 +69,8 @@ export function createFirebasePlatformServices(
   return {
     engine,
     localConfig: new LocalConfig(engine),
-    localChatHistory: new LocalChatHistory(engine),
+    localChatHistory,
+    accountChats: new AccountChats(engine, localChatHistory),
     cloudApp: cloud,
     crashReporter,
     ads: createAds(native),

@@ -1,5 +1,6 @@
 import { KeldImpl } from '@quillora/keld';
 import { ChatService } from '../screens/chat/network/chat-service';
+import { AccountChats } from '../stores/account-chats';
 import { LocalChatHistory } from '../stores/local-chat-history';
 import { LocalConfig } from '../stores/local-config';
 import { LocalAds } from './ads/local/local-ads';
@@ -28,6 +29,7 @@ import { WebUrlOpener } from './url-opener/web-url-opener';
  */
 export function createLocalPlatformServices(appUpdates: AppUpdatesPort): PlatformServices {
   const engine = new KeldImpl();
+  const localChatHistory = new LocalChatHistory(engine);
   const cloud = new LocalCloudApp();
   const auth = new LocalAuth(cloud);
   const crashReporter = new CrashReporterImpl(new LocalCrashReportSender(cloud));
@@ -35,7 +37,8 @@ export function createLocalPlatformServices(appUpdates: AppUpdatesPort): Platfor
   return {
     engine,
     localConfig: new LocalConfig(engine),
-    localChatHistory: new LocalChatHistory(engine),
+    localChatHistory,
+    accountChats: new AccountChats(engine, localChatHistory),
     cloudApp: cloud,
     crashReporter,
     ads: new LocalAds(),

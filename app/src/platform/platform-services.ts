@@ -1,5 +1,6 @@
 import type { KeldImpl } from '@quillora/keld';
 import type { ChatService } from '../screens/chat/network/chat-service';
+import type { AccountChats } from '../stores/account-chats';
 import type { LocalChatHistory } from '../stores/local-chat-history';
 import type { LocalConfig } from '../stores/local-config';
 import type { Ads } from './ads/port';
@@ -27,6 +28,8 @@ export interface PlatformServices {
   engine: KeldImpl;
   localConfig: LocalConfig;
   localChatHistory: LocalChatHistory;
+  /** which account the stored conversations belong to; the others' are kept aside */
+  accountChats: AccountChats;
   cloudApp: CloudApp;
   crashReporter: CrashReporter;
   ads: Ads;

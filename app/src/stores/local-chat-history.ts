@@ -43,6 +43,16 @@ export class LocalChatHistory {
   }
 
   /**
+   * Empties the box and waits for it, then stores `chats` in one write under the keys 0, 1, ... in
+   * their order. Done once both are in the file.
+   */
+  async replaceAllChats(chats: readonly ChatHistoryModel[]): Promise<void> {
+    const box = this.box;
+    await box.clear();
+    await box.putAll(chats.map((chat, key) => [key, chat] as const));
+  }
+
+  /**
    * Returns once the clearing has started; reads see the old conversations until it is done. A failure
    * of the clearing itself goes to the handler of uncaught errors.
    */

@@ -13,6 +13,7 @@ import { SplashBloc } from '../../src/screens/splash/bloc/splash-bloc';
 import { SplashIsSignedIn } from '../../src/screens/splash/bloc/splash-event';
 import type { SplashSignedIn } from '../../src/screens/splash/bloc/splash-state';
 import { prepareStorage } from '../../src/startup/storage-preparation';
+import { AccountChats } from '../../src/stores/account-chats';
 import { LocalChatHistory } from '../../src/stores/local-chat-history';
 import { LocalConfig } from '../../src/stores/local-config';
 import { ChatHistoryModel } from '../../src/stores/models/chat-history-model';
@@ -50,13 +51,20 @@ async function opened<S extends { init(): Promise<void> }>(store: S): Promise<S>
 function device() {
   const identity = new MemoryGoogleIdentity();
   const account = identity.createAccount('ada@example.com', 'Ada');
+  let chosen = account;
+  const localChatHistory = new LocalChatHistory(engine);
   const services = {
     auth: new MemoryAuth(identity),
-    googleSignIn: new MemoryGoogleSignIn(identity, () => account),
+    googleSignIn: new MemoryGoogleSignIn(identity, () => chosen),
     documentStore: new MemoryDocumentStore(),
     messaging: new MemoryMessaging('fcm-token'),
     localConfig: new LocalConfig(engine),
-    localChatHistory: new LocalChatHistory(engine),
+    localChatHistory,
+    accountChats: new AccountChats(engine, localChatHistory),
+  };
+  /** The account the next Google sign-in picks. */
+  const choose = (next: typeof account) => {
+    chosen = next;
   };
   let clock = 0;
   const now = () => `2026-12-20T22:00:0${clock++}.000`;
@@ -84,7 +92,7 @@ function device() {
     return states.at(-1);
   };
   const userDocument = async () => (await services.documentStore.get('users', account.uid)).data();
-  return { services, account, launch, signIn, signOut, userDocument };
+  return { services, identity, account, choose, launch, signIn, signOut, userDocument };
 }
 
 describe('the account on one device', () => {
@@ -144,5 +152,42 @@ describe('the account on one device', () => {
     expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
     expect(await phone.launch()).toBe(true);
     expect(await phone.userDocument()).toMatchObject({ userId: phone.account.uid, deviceToken: 'fcm-token' });
+  });
+
+  it('a second account signing in on the phone sees none of the first one’s conversations, which wait for it', async () => {
+    const phone = device();
+    await phone.services.documentStore.set('config', 'config', {
+      apiUrl: 'https://chat.example',
+      showAd: true,
+    });
+    const grace = phone.identity.createAccount('grace@example.com', 'Grace');
+    const titles = async () => (await chats.getAllChats()).map((chat) => chat.title);
+    expect(await phone.launch()).toBe(false);
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    const chats = await opened(phone.services.localChatHistory);
+    await chats.addChat(new ChatHistoryModel('Bank PIN', [new ChatModel('user', 'My bank PIN is 4321')]));
+
+    // A launch check that cannot finish leaves Ada signed in, on the sign-in screen; Grace signs in there.
+    phone.services.documentStore.remove('users', phone.account.uid);
+    expect(await phone.launch()).toBe(false);
+    phone.choose(grace);
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    expect(await titles()).toEqual([]);
+    await chats.addChat(new ChatHistoryModel('Compilers', [new ChatModel('user', 'What is a compiler?')]));
+    expect(await phone.launch()).toBe(true);
+    expect(await titles()).toEqual(['Compilers']);
+
+    // Grace signs out; Ada signs in again and finds hers.
+    expect(await phone.signOut()).toBeInstanceOf(ProfileLogoutSuccess);
+    phone.choose(phone.account);
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    expect(await titles()).toEqual(['Bank PIN']);
+    expect((await chats.getChat(0))?.messages.map((message) => message.content)).toEqual([
+      'My bank PIN is 4321',
+    ]);
+    // Grace's went with her sign-out.
+    phone.choose(grace);
+    expect(await phone.signIn()).toBeInstanceOf(SignInSuccess);
+    expect(await titles()).toEqual([]);
   });
 });

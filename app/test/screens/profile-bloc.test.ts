@@ -12,6 +12,7 @@ import {
 import { LocalChatHistory } from '../../src/stores/local-chat-history';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
+import { MemoryAccountChats } from '../fakes/memory-account-chats';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import { neverOpeningEngine } from '../fakes/never-opening-engine';
 import { failedUnwatched, recordStates } from '../fakes/record-states';
@@ -39,16 +40,19 @@ async function fixture(
   const log = new CallLog();
   const auth = new MemoryAuth(identity, signedIn);
   const chats = { cleared: 0, clearChats: async () => void chats.cleared++ };
+  const owners = new MemoryAccountChats();
+  await owners.claim('uid-1');
   const bloc = new ProfileBloc(
     {
       auth: log.wrap('auth', auth),
       documentStore: log.wrap('documentStore', documents),
       localChatHistory: log.wrap('chatHistory', chats),
+      accountChats: log.wrap('accountChats', owners),
     },
     { now: () => SIGN_OUT_TIME },
   );
   const states = recordStates(bloc);
-  return { bloc, states, log, documents, auth, chats };
+  return { bloc, states, log, documents, auth, chats, owners };
 }
 
 function kinds(states: ProfileState[]): string[] {
@@ -122,7 +126,12 @@ describe('ProfileBloc: sign-out', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(kinds(states)).toEqual(['ProfileLoading', 'ProfileLogoutSuccess']);
-    expect(log.names()).toEqual(['documentStore.update', 'auth.signOut', 'chatHistory.clearChats']);
+    expect(log.names()).toEqual([
+      'documentStore.update',
+      'auth.signOut',
+      'accountChats.release',
+      'chatHistory.clearChats',
+    ]);
     expect(log.argsOf('documentStore.update')).toEqual([['users', 'uid-1', { signOut: SIGN_OUT_TIME }]]);
     // Only "signOut" changes.
     expect((await documents.get('users', 'uid-1')).data()).toEqual({
@@ -151,12 +160,15 @@ describe('ProfileBloc: sign-out', () => {
     error: string;
     stamped: boolean;
     signedIn: boolean;
+    /** the conversations left in the box no longer belong to the account */
+    released: boolean;
   }[] = [
     {
       name: 'the user document is missing',
       arrange: (f) => f.documents.remove('users', 'uid-1'),
       error: 'No document to update: users/uid-1',
       stamped: false,
+      released: false,
       signedIn: true,
     },
     {
@@ -164,6 +176,7 @@ describe('ProfileBloc: sign-out', () => {
       arrange: (f) => f.log.replace('documentStore.update', rejecting('permission-denied')),
       error: 'permission-denied',
       stamped: false,
+      released: false,
       signedIn: true,
     },
     {
@@ -171,13 +184,23 @@ describe('ProfileBloc: sign-out', () => {
       arrange: (f) => f.log.replace('auth.signOut', rejecting('auth/network-request-failed')),
       error: 'auth/network-request-failed',
       stamped: true,
+      released: false,
       signedIn: true,
+    },
+    {
+      name: 'the conversations cannot be given up',
+      arrange: (f) => f.log.replace('accountChats.release', rejecting('box locked')),
+      error: 'box locked',
+      stamped: true,
+      released: false,
+      signedIn: false,
     },
     {
       name: 'the clearing cannot start',
       arrange: (f) => f.log.replace('chatHistory.clearChats', throwing('box not open')),
       error: 'box not open',
       stamped: true,
+      released: true,
       signedIn: false,
     },
   ];
@@ -192,6 +215,7 @@ describe('ProfileBloc: sign-out', () => {
     const user = (await f.documents.get('users', 'uid-1')).data();
     if (user !== undefined) expect(user.signOut).toBe(failure.stamped ? SIGN_OUT_TIME : null);
     expect(f.auth.currentUser() !== null).toBe(failure.signedIn);
+    expect(f.owners.owner === null).toBe(failure.released);
     expect(f.chats.cleared).toBe(0);
   });
 
@@ -201,7 +225,12 @@ describe('ProfileBloc: sign-out', () => {
     const documents = new MemoryDocumentStore();
     await documents.set('users', 'uid-1', userDocument);
     const bloc = new ProfileBloc(
-      { auth, documentStore: documents, localChatHistory: new LocalChatHistory(neverOpeningEngine) },
+      {
+        auth,
+        documentStore: documents,
+        localChatHistory: new LocalChatHistory(neverOpeningEngine),
+        accountChats: new MemoryAccountChats(),
+      },
       { now: () => SIGN_OUT_TIME },
     );
     const states = recordStates(bloc);

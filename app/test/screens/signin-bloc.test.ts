@@ -18,6 +18,7 @@ import {
   MemoryGoogleIdentity,
   MemoryGoogleSignIn,
 } from '../fakes/memory-account';
+import { MemoryAccountChats } from '../fakes/memory-account-chats';
 import { MemoryConfigStore } from '../fakes/memory-config-store';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import { MemoryMessaging } from '../fakes/memory-messaging';
@@ -52,12 +53,17 @@ async function fixture(
       new MemoryMessaging(options.token === undefined ? 'fcm-token' : options.token),
     ),
   };
+  const owners = new MemoryAccountChats();
   const bloc = new SignInBloc(
-    { ...services, localConfig: options.configStore ?? log.wrap('localConfig', localConfig) },
+    {
+      ...services,
+      localConfig: options.configStore ?? log.wrap('localConfig', localConfig),
+      accountChats: log.wrap('accountChats', owners),
+    },
     { now: () => SIGN_IN_TIME },
   );
   const states = recordStates(bloc);
-  return { bloc, states, log, documents, localConfig, auth, account, identity };
+  return { bloc, states, log, documents, localConfig, auth, account, identity, owners };
 }
 
 function expectedUserDocument(account: MemoryAccount, deviceToken: string | null = 'fcm-token') {
@@ -85,7 +91,7 @@ describe('SignInBloc', () => {
   });
 
   it('signs in, writes the whole user document and keeps "apiUrl" without "showAd"', async () => {
-    const { bloc, states, log, documents, localConfig, auth, account } = await fixture();
+    const { bloc, states, log, documents, localConfig, auth, account, owners } = await fixture();
     await bloc.add(new SignIn());
     expect(kinds(states)).toEqual(['SignInLoading', 'SignInSuccess']);
     expect((states[0] as SignInLoading).message).toBe('Loading...');
@@ -96,8 +102,11 @@ describe('SignInBloc', () => {
       'messaging.getToken',
       'documentStore.set',
       'documentStore.get',
+      'auth.currentUser',
+      'accountChats.claim',
       'localConfig.updateConfig',
     ]);
+    expect(owners.calls).toEqual([`claim ${account.uid}`]);
     const [credential] = log.argsOf('auth.signInWithCredential')[0] as [
       { accessToken: string; idToken: string },
     ];
@@ -204,6 +213,13 @@ describe('SignInBloc', () => {
       name: '"apiUrl" is not a text',
       arrange: (f) => f.documents.set('config', 'config', { apiUrl: false }),
       error: 'TypeError: Field "apiUrl" of config/config is not a text',
+      signedIn: true,
+      written: true,
+    },
+    {
+      name: 'the conversations cannot be handed to the account',
+      arrange: (f) => f.log.replace('accountChats.claim', rejecting('box locked')),
+      error: 'box locked',
       signedIn: true,
       written: true,
     },

@@ -6,6 +6,7 @@ import { SplashInitial, SplashSignedIn } from '../../src/screens/splash/bloc/spl
 import { ConfigModel } from '../../src/stores/models/config-model';
 import { CallLog, rejecting, throwing } from '../fakes/call-log';
 import { MemoryAuth, MemoryGoogleIdentity } from '../fakes/memory-account';
+import { MemoryAccountChats } from '../fakes/memory-account-chats';
 import { MemoryConfigStore } from '../fakes/memory-config-store';
 import { MemoryDocumentStore } from '../fakes/memory-document-store';
 import { MemoryMessaging } from '../fakes/memory-messaging';
@@ -36,14 +37,19 @@ async function fixture(options: { signedIn?: boolean; token?: string | null; wit
       new MemoryMessaging(options.token === undefined ? 'new-token' : options.token),
     ),
   };
-  const bloc = new SplashBloc({ ...services, localConfig: log.wrap('localConfig', localConfig) });
+  const owners = new MemoryAccountChats();
+  const bloc = new SplashBloc({
+    ...services,
+    localConfig: log.wrap('localConfig', localConfig),
+    accountChats: log.wrap('accountChats', owners),
+  });
   const states = recordStates(bloc);
   const check = async () => {
     await bloc.add(new SplashIsSignedIn());
     expect(states).toHaveLength(1);
     return (states[0] as SplashSignedIn).isSignedIn;
   };
-  return { bloc, states, log, documents, localConfig, check };
+  return { bloc, states, log, documents, localConfig, owners, check };
 }
 
 describe('SplashBloc', () => {
@@ -69,7 +75,7 @@ describe('SplashBloc', () => {
   });
 
   it('with a signed-in account refreshes the token, copies the configuration and answers true', async () => {
-    const { log, localConfig, documents, check, states } = await fixture({ withConfig: true });
+    const { log, localConfig, documents, check, states, owners } = await fixture({ withConfig: true });
     expect(await check()).toBe(true);
     expect(states[0]).toBeInstanceOf(SplashSignedIn);
     expect(log.names()).toEqual([
@@ -79,8 +85,11 @@ describe('SplashBloc', () => {
       'messaging.getToken',
       'documentStore.update',
       'documentStore.get',
+      'accountChats.claim',
       'localConfig.updateConfig',
     ]);
+    // The stored conversations are the signed-in account's.
+    expect(owners.calls).toEqual(['claim uid-1']);
     expect(log.argsOf('documentStore.update')).toEqual([['users', 'uid-1', { deviceToken: 'new-token' }]]);
     expect(log.argsOf('documentStore.get')).toEqual([['config', 'config']]);
     expect((await documents.get('users', 'uid-1')).data()).toEqual({
@@ -153,6 +162,11 @@ describe('SplashBloc', () => {
     {
       name: '"showAd" is not a truth value',
       arrange: (f) => f.documents.set('config', 'config', { apiUrl: 'u', showAd: 'yes' }),
+      tokenWritten: true,
+    },
+    {
+      name: 'the conversations cannot be handed to the account',
+      arrange: (f) => f.log.replace('accountChats.claim', rejecting('box locked')),
       tokenWritten: true,
     },
     {

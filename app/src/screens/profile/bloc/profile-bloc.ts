@@ -21,8 +21,14 @@ export interface ProfileChatStore {
   clearChats(): Promise<unknown>;
 }
 
+/** Gives up the stored conversations of the account that signs out. */
+export interface ConversationRelease {
+  release(): Promise<void>;
+}
+
 export interface ProfileBlocServices {
   readonly auth: AuthPort;
+  readonly accountChats: ConversationRelease;
   readonly documentStore: DocumentStorePort;
   readonly localChatHistory: ProfileChatStore;
 }
@@ -42,6 +48,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   private readonly documentStore: DocumentStorePort;
   private readonly now: () => string;
   private readonly chatHistory: ProfileChatStore;
+  private readonly accountChats: ConversationRelease;
   /** Filled by a successful `ProfileGet`; sign-out takes the user id from it. */
   readonly user = new UserModel();
 
@@ -51,6 +58,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     this.documentStore = services.documentStore;
     this.now = options.now ?? currentCloudTime;
     this.chatHistory = services.localChatHistory;
+    this.accountChats = services.accountChats;
     this.on(ProfileGet, () => this._mapGetToState());
     this.on(ProfileLogOut, () => this._mapLogoutToState());
   }
@@ -76,6 +84,8 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
       if (userId === null) throw new Error('Cannot sign out before the signed-in account has been loaded');
       await this.documentStore.update('users', userId, { signOut: this.now() });
       await this.auth.signOut();
+      // The conversations being cleared are nobody's: the next account to sign in finds none of them.
+      await this.accountChats.release();
       // Not awaited: the sign-in screen may come in while the deletion is still under way.
       this.chatHistory.clearChats();
       this.emit(new ProfileLogoutSuccess());

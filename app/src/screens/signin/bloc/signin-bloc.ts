@@ -1,5 +1,5 @@
 import { Bloc } from '../../../bloc/bloc';
-import { failureText } from '../../../bloc/failure-text';
+import { failureText, SIGNED_OUT } from '../../../bloc/failure-text';
 import { currentCloudTime } from '../../../global/cloud-time';
 import { UserModel } from '../../../global/models/user-model';
 import type { AuthPort } from '../../../platform/auth/port';
@@ -78,6 +78,10 @@ export class SignInBloc extends Bloc<SignInEvent, SignInState> {
       await this.documentStore.set('users', this.user.userId, this.user.toJson());
       const config = await this.documentStore.get('config', 'config');
       const apiUrl = optionalDocumentField(config, 'apiUrl');
+      // The account signed in last, should overlapping attempts have picked two.
+      const current = this.auth.currentUser();
+      if (current === null) throw new Error(SIGNED_OUT);
+      await this.services.accountChats.claim(current.uid);
       // Not awaited: a failing write reaches the platform error hook; the next launch check rewrites it.
       this.localConfig.updateConfig(new ConfigModel(apiUrl));
       this.emit(new SignInSuccess());

@@ -11,8 +11,14 @@ export interface LaunchConfigStore {
   updateConfig(config: ConfigModel): Promise<unknown>;
 }
 
+/** Hands the phone's conversations to the account that is signed in. */
+export interface ConversationOwners {
+  claim(uid: string): Promise<void>;
+}
+
 export interface LaunchCheckServices {
   readonly auth: AuthPort;
+  readonly accountChats: ConversationOwners;
   readonly documentStore: DocumentStorePort;
   readonly messaging: MessagingPort;
   readonly localConfig: LaunchConfigStore;
@@ -23,11 +29,12 @@ export type LaunchCheckOutcome = 'signed-in' | 'nobody-signed-in' | 'check-faile
 
 /**
  * Makes sure the device holds a configuration record; with an account signed in, refreshes its push
- * token in the cloud and copies the remote configuration to the device. "check-failed": an account is
- * signed in but a step failed, so it stays signed in with the authentication service.
+ * token in the cloud, copies the remote configuration to the device and makes the stored conversations
+ * that account's. "check-failed": an account is signed in but a step failed, so it stays signed in with
+ * the authentication service.
  */
 export async function runLaunchCheck(services: LaunchCheckServices): Promise<LaunchCheckOutcome> {
-  const { auth, documentStore, messaging, localConfig } = services;
+  const { auth, documentStore, messaging, localConfig, accountChats } = services;
   try {
     await localConfig.init();
     if ((await localConfig.getConfig()) === null) {
@@ -40,6 +47,7 @@ export async function runLaunchCheck(services: LaunchCheckServices): Promise<Lau
     const config = await documentStore.get('config', 'config');
     const apiUrl = optionalDocumentField(config, 'apiUrl');
     const showAd = optionalDocumentField(config, 'showAd');
+    await accountChats.claim(user.uid);
     // Not awaited: a failing write reaches the platform error hook, not the route.
     localConfig.updateConfig(new ConfigModel(apiUrl, showAd));
     return 'signed-in';
