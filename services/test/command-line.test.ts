@@ -97,6 +97,11 @@ describe('the services command line', () => {
       '--port, QUILLORA_PORT',
       '--log-level, QUILLORA_LOG_LEVEL',
       'QUILLORA_LLM_BASE_URL',
+      'QUILLORA_LLM_CONTEXT_TOKENS',
+      'QUILLORA_LLM_MAX_TOKENS',
+      'QUILLORA_LLM_MAX_REPLY_BYTES',
+      'QUILLORA_LLM_DISCOVERY_INTERVAL_MS',
+      '(default: 300000 for a server on this machine or a local network, 60000 for others)',
     ]) {
       expect(result.stdout).toContain(name);
     }
