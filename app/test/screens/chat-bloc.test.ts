@@ -291,8 +291,8 @@ describe('ChatBloc: clearing, new and load', () => {
     await bloc.add(new ChatClearHistory());
     expect(states).toEqual(['ChatAllCleared', 'received New Chat []', 'history ()']);
     expect([bloc.title, bloc.chatKey, bloc.messages]).toEqual(['New Chat', null, []]);
-    await drained();
-    expect(await store.getAllChats()).toEqual([]);
+    // The store starts the clearing and returns; the box empties once its file is cut and synced.
+    while ((await store.getAllChats()).length > 0) await drained();
     await send('Three');
     expect(bloc.chatKey).toBe(0);
     expect(await storedOnDisk()).toEqual(['Greeting Chat [user:Three | assistant:Re: Three]']);
