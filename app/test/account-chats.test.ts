@@ -1,25 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeldImpl } from '@quillora/keld';
+import type { KeldImpl } from '@quillora/keld';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareStorage } from '../src/startup/storage-preparation';
 import { AccountChats } from '../src/stores/account-chats';
 import { LocalChatHistory } from '../src/stores/local-chat-history';
 import { ChatHistoryModel } from '../src/stores/models/chat-history-model';
-import { ChatModel } from '../src/stores/models/chat-model';
+import { conversation, preparedEngine } from './support/phone-storage';
 
 let directory: string;
 let engine: KeldImpl;
 
 /** The phone's stores as start-up prepares them, over the test's documents directory. */
 async function phone() {
-  engine = new KeldImpl();
-  await prepareStorage({
-    uiToolkit: { ensureBinding: () => {}, setErrorHandler: () => {} },
-    documentsDirectory: { find: async () => directory },
-    engine,
-  });
+  engine = await preparedEngine(directory);
   const chats = new LocalChatHistory(engine);
   await chats.init();
   return { chats, owners: new AccountChats(engine, chats) };
@@ -39,12 +33,6 @@ afterEach(async () => {
   await engine.close();
   await rm(directory, { recursive: true, force: true });
 });
-
-const conversation = (title: string, ...texts: string[]) =>
-  new ChatHistoryModel(
-    title,
-    texts.map((text, i) => new ChatModel(i % 2 === 0 ? 'user' : 'assistant', text)),
-  );
 
 /** What the conversation box holds, as titles and texts, in key order, with the keys. */
 async function shown(chats: LocalChatHistory) {

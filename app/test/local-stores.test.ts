@@ -1,28 +1,19 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeldImpl } from '@quillora/keld';
+import type { KeldImpl } from '@quillora/keld';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_STORED_CONFIG, readShowAd } from '../src/screens/chat/show-ad';
-import { prepareStorage } from '../src/startup/storage-preparation';
 import { LocalChatHistory } from '../src/stores/local-chat-history';
 import { LocalConfig } from '../src/stores/local-config';
-import { ChatHistoryModel } from '../src/stores/models/chat-history-model';
-import { ChatModel } from '../src/stores/models/chat-model';
 import { ConfigModel } from '../src/stores/models/config-model';
+import { conversation, preparedEngine } from './support/phone-storage';
 
 let directory: string;
 let engine: KeldImpl;
 
-/** A fresh engine prepared the way start-up prepares the app's, over a temporary documents directory. */
-async function freshEngine(): Promise<KeldImpl> {
-  const prepared = new KeldImpl();
-  await prepareStorage({
-    uiToolkit: { ensureBinding: () => {}, setErrorHandler: () => {} },
-    documentsDirectory: { find: async () => directory },
-    engine: prepared,
-  });
-  return prepared;
+function freshEngine(): Promise<KeldImpl> {
+  return preparedEngine(directory);
 }
 
 async function openedChatHistory(): Promise<LocalChatHistory> {
@@ -46,12 +37,6 @@ afterEach(async () => {
   await engine.close();
   await rm(directory, { recursive: true, force: true });
 });
-
-const conversation = (title: string, ...texts: string[]) =>
-  new ChatHistoryModel(
-    title,
-    texts.map((text, i) => new ChatModel(i % 2 === 0 ? 'user' : 'assistant', text)),
-  );
 
 describe('LocalChatHistory', () => {
   it('hands out keys 0, 1, 2 on a fresh device and lists the conversations in key order', async () => {
