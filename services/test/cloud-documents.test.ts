@@ -1,4 +1,5 @@
-import { CLOUD_DOCUMENTS, type Collection, documentProblem } from '@quillora/protocol';
+import { readFile } from 'node:fs/promises';
+import { CLOUD_DOCUMENTS, type Collection, documentProblem, fieldNames } from '@quillora/protocol';
 import { cloudDocument } from '@quillora/protocol/test-support';
 import { describe, expect, it } from 'vitest';
 
@@ -49,5 +50,12 @@ describe('the declared cloud documents', () => {
     const found = documentProblem(collection, present);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
+  });
+
+  it('are the fields the production rules let an interest document hold', async () => {
+    const rules = await readFile(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
+    const interest = rules.slice(rules.indexOf('match /interest/'));
+    const named = /hasOnly\(\[([^\]]*)\]\)/.exec(interest)?.[1] ?? '';
+    expect(named.split(',').map((name) => name.trim().replace(/^'|'$/g, ''))).toEqual(fieldNames('interest'));
   });
 });
