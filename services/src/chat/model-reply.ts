@@ -3,7 +3,8 @@ import type { ConnectedModel } from './connected-model.js';
 import { type FittedConversation, fitConversation, fitTitleRequest } from './conversation-fit.js';
 import { askUpstreamModel, UpstreamModelError, upstreamParts } from './upstream-model.js';
 
-/** A retry after a refusal for length is at most this share of what was refused, so it is smaller. */
+/** A refusal for length is retried once, with at most this share of what was refused, so it is smaller. */
+const ATTEMPTS = 2;
 const RETRY_SHARE = 0.8;
 
 /** What the model made of a request: its reply, or why the request could not be made to fit. */
@@ -34,22 +35,18 @@ export async function replyFromModel(
       fetchImpl,
     );
 
-  const fitted = fitInto(model.promptBudget());
-  if (fitted === null) return { tooLong: 'message' };
-  try {
-    return { reply: await ask(fitted) };
-  } catch (error) {
-    if (!(error instanceof UpstreamModelError) || error.contextRefusal === null) throw error;
-    onFailedCall(error);
-    model.learnFrom(error.contextRefusal, fitted.tokens);
+  let budget = model.promptBudget();
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const fitted = fitInto(budget);
+    if (fitted === null) return { tooLong: 'message' };
+    try {
+      return { reply: await ask(fitted) };
+    } catch (error) {
+      if (!(error instanceof UpstreamModelError) || error.contextRefusal === null) throw error;
+      onFailedCall(error);
+      model.learnFrom(error.contextRefusal, fitted.tokens);
+      budget = Math.min(model.promptBudget(), Math.floor(fitted.tokens * RETRY_SHARE));
+    }
   }
-  const smaller = fitInto(Math.min(model.promptBudget(), Math.floor(fitted.tokens * RETRY_SHARE)));
-  if (smaller === null) return { tooLong: 'message' };
-  try {
-    return { reply: await ask(smaller) };
-  } catch (error) {
-    if (!(error instanceof UpstreamModelError) || error.contextRefusal === null) throw error;
-    onFailedCall(error);
-    return { tooLong: 'conversation' };
-  }
+  return { tooLong: 'conversation' };
 }
