@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { biomeOverrides } from '../biome-overrides.js';
-import { BANS, type BanName, LAYERS } from '../layers.js';
+import { BANS, type BanName, FOLDERS, LAYERS } from '../layers.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const BIOME = join(ROOT, 'node_modules/.bin/biome');
@@ -463,6 +463,15 @@ describe('the import rules', () => {
       join('services/src/chat/cycle-b.ts'),
     ]);
   });
+
+  it.each(Object.entries(FOLDERS))(
+    'name every folder of %s, so none is left without rules',
+    async (root, folders) => {
+      const entries = await readdir(join(ROOT, root), { withFileTypes: true });
+      const found = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+      expect(found.sort()).toEqual([...folders].sort());
+    },
+  );
 
   it('have a probe for every rule a layer adds or lifts', () => {
     const missing: string[] = [];
