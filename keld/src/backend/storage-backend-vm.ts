@@ -350,6 +350,16 @@ export class StorageBackendVm {
     return compaction.done;
   }
 
+  /** Forces the box file, and every write started before, to stable storage. */
+  syncFile(): Promise<void> {
+    this.gathering = undefined;
+    return this.sync.runWrite(async () => {
+      this.checkRunning();
+      await this.ensureOpen();
+      await this.handles().write.sync();
+    });
+  }
+
   /** Deletes what a failed compaction wrote; the box file is whole, so this is only about space. */
   private async removePartialCopy(compactionPath: string): Promise<void> {
     try {

@@ -194,11 +194,17 @@ export abstract class BoxBaseImpl {
     return removed;
   }
 
-  /** Rewrites the file without its dead frames. */
+  /**
+   * Rewrites the file without its dead frames; resolves once the file is on stable storage. With no
+   * dead frame to drop, the file is only synced.
+   */
   async compact(): Promise<void> {
     this.checkOpen();
     // a batch still in flight may replace a frame by the time the compaction runs
-    if (this.inFlight.size === 0 && this.backend.account.deadFrames === 0) return;
+    if (this.inFlight.size === 0 && this.backend.account.deadFrames === 0) {
+      await this.backend.syncFile();
+      return;
+    }
     await this.backend.compact();
   }
 

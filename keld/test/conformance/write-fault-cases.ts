@@ -315,6 +315,20 @@ export function writeFaultCases({ layer, scratchDirectory }: ConformanceSuite): 
     });
   });
 
+  describe('a compaction with no dead frame to drop', () => {
+    it('still has the box file on stable storage when it resolves', async () => {
+      const dir = await scratchDirectory();
+      const faulty = new FaultyFileLayer(layer);
+      const engine = engineAt(dir, faulty);
+      const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+      await box.put(0, 'only');
+      faulty.journal.length = 0;
+      await box.compact();
+      expect(faulty.journal).toEqual([`sync ${dir}/notes.keld`]);
+      await engine.close();
+    });
+  });
+
   describe('what a put accepts', () => {
     it.each([
       { what: 'a Float32Array', value: new Float32Array([1.5]) },
