@@ -83,6 +83,11 @@ describe('AccountChats: the conversations of each account on one phone', () => {
     ({ chats, owners } = await restart());
     await owners.claim('ada');
     expect(await shown(chats)).toEqual(ADA);
+    // Her next conversation takes the key after her last.
+    expect(await chats.addChat(conversation('Rivers'))).toBe(2);
+    await owners.claim('grace');
+    await owners.claim('ada');
+    expect((await shown(chats)).map((chat) => chat.title)).toEqual(['Bank PIN', 'Volcanoes', 'Rivers']);
     // A new account finds none.
     await owners.claim('linus');
     expect(await shown(chats)).toEqual([]);
