@@ -164,6 +164,16 @@ console.log(
     )}`,
 );
 console.log(
+  `  reopen after compaction over reading the file and checking its CRC: ${spread(
+    results.map(
+      (r) =>
+        (r.get('Keld')?.reopenAfterCompaction ?? Number.NaN) /
+        (r.get('Keld')?.reopenAfterCompactionCrcFloor ?? Number.NaN),
+    ),
+    ratio,
+  )}`,
+);
+console.log(
   `  heap and buffers kept after open, over the compacted file: ${spread(keld('keptOverFile'), ratio)}`,
 );
 console.log(`  peak resident growth during that open, over the file: ${spread(keld('peakOverFile'), ratio)}`);

@@ -85,7 +85,7 @@ async function keldCompaction(): Promise<Record<string, number>> {
   const copy = await time(() => fs.copyFileSync(file, `${dir}/copy.bin`));
   fs.rmSync(`${dir}/copy.bin`);
   const compact = await time(() => box.compact());
-  if (fs.statSync(file).size !== box.keystore.frames.reduce((n, f) => n + (f.length ?? 0), 0)) {
+  if (fs.statSync(file).size !== box.backend.account.bytes.live) {
     throw new Error('compaction left dead frames');
   }
   await engine.close();

@@ -39,7 +39,7 @@ export async function growingRecordRun(data: ChatWorkloadData): Promise<Phases> 
     const size = fs.statSync(file).size;
     if (size > previousSize) {
       keldMs += ms;
-      keldBytes += box.keystore.getAt(0).length ?? 0;
+      keldBytes += box.backend.account.extentOf(box.keys[0])?.length ?? 0;
     }
     previousSize = size;
   }

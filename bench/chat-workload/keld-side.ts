@@ -58,11 +58,9 @@ function reopenInFreshProcess(
   );
 }
 
-function liveBytesOf(box: BoxImpl<ChatHistoryModel>): number {
-  let total = 0;
-  for (const frame of box.keystore.frames) total += frame.length ?? 0;
-  return total;
-}
+const liveBytesOf = (box: BoxImpl<ChatHistoryModel>) => box.backend.account.bytes.live;
+const frameLengthOf = (box: BoxImpl<ChatHistoryModel>, key: KeldKey) =>
+  box.backend.account.extentOf(key)?.length ?? 0;
 
 export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
   const dir = scratch('keld');
@@ -77,7 +75,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
   const position = box.length - 1;
   const newest = conversations[position];
   const newestKey = box.keys[position];
-  const othersLive = liveBytesOf(box) - (box.keystore.get(newestKey)?.length ?? 0);
+  const othersLive = liveBytesOf(box) - frameLengthOf(box, newestKey);
   // the worst file size over live bytes plus 1 MiB, checked between the timed updates
   let worstFileOverBound = 0;
   let updates = 0;
@@ -92,7 +90,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     await box.putAt(position, new ChatHistoryModel(newest.title, newest.messages));
     const ms = performance.now() - start;
     updates += ms;
-    const frameLength = box.keystore.get(newestKey)?.length ?? 0;
+    const frameLength = frameLengthOf(box, newestKey);
     const live = othersLive + frameLength;
     const size = fs.statSync(file).size;
     worstFileOverBound = Math.max(worstFileOverBound, size / (2 * live + (1 << 20)));
@@ -122,6 +120,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
   const fileAfterCompaction = fs.statSync(file).size;
 
   const reopenAfterCompactionFloor = await time(() => readCrcDecodeLiveFloor(file));
+  const reopenAfterCompactionCrcFloor = await time(() => readCrcFloor(file));
   engine = appEngine(dir);
   const reopenAfterCompaction = await time(async () => {
     box = await engine.openBox<ChatHistoryModel>(boxName, ChatHistoryModel);
@@ -142,6 +141,7 @@ export async function keldRun(data: ChatWorkloadData): Promise<Phases> {
     compactFloor,
     reopenAfterCompaction,
     reopenAfterCompactionFloor,
+    reopenAfterCompactionCrcFloor,
     fileAfterUpdates,
     liveAfterUpdates,
     fileAfterCompaction,
@@ -201,6 +201,21 @@ export async function encodeAndWriteFloors(data: ChatWorkloadData): Promise<Phas
   return { puts, updates, ...bands };
 }
 
+/** Reads the whole file and checks every frame's length and checksum: what an open cannot do without. */
+export function readCrcFloor(file: string): number {
+  const bytes = fs.readFileSync(file);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let frames = 0;
+  for (let at = 0; at + 4 <= bytes.length; frames++) {
+    const length = view.getUint32(at, true);
+    if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) {
+      throw new Error(`bad frame at ${at}`);
+    }
+    at += length;
+  }
+  return frames;
+}
+
 /**
  * Reads the whole file, checks every frame's length and checksum, finds each key's newest frame and
  * decodes only those values with the engine's reader, keeping them in a map.
@@ -233,13 +248,13 @@ export function readCrcDecodeLiveFloor(file: string): number {
 
 /** Reads every live frame of the box's file and writes them, in file order, to a new synced file. */
 function copyLiveFramesFloor(file: string, box: BoxImpl<ChatHistoryModel>): void {
-  const frames = [...box.keystore.frames].sort((a, b) => a.offset - b.offset);
+  const frames = box.backend.account.liveFrames();
   const source = fs.openSync(file, 'r');
   const target = fs.openSync(`${file}.floor`, 'w');
-  const buffer = Buffer.alloc(Math.max(...frames.map((f) => f.length ?? 0)));
+  const buffer = Buffer.alloc(Math.max(...frames.map((f) => f.length)));
   let written = 0;
   for (const frame of frames) {
-    const length = frame.length ?? 0;
+    const length = frame.length;
     fs.readSync(source, buffer, 0, length, frame.offset);
     fs.writeSync(target, buffer, 0, length, written);
     written += length;
