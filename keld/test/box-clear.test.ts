@@ -39,23 +39,100 @@ describe('clear while writes are under way', () => {
     expect(await contentAfterReopen(dir, box)).toEqual(new Map([[1, 'new 1']]));
   });
 
-  it('clears a write started before the clearing, and keeps the key an add got during it', async () => {
+  it('clears a write started before the clearing, and numbers an add started during it from the emptied box', async () => {
     const dir = tempDir();
     const box = await engineIn(dir).openBox<string>('notes');
     await box.add('old');
     const before = box.add('before');
     const clearing = box.clear();
     const during = box.add('during');
+    // it shows at once, under the key it keeps once the old entries are gone
+    expect(box.get(0)).toBe('during');
     await Promise.all([before, clearing]);
-    expect(await during).toBe(2);
-    expect(contentOf(box)).toEqual(new Map([[2, 'during']]));
-    expect(await box.add('after')).toBe(3);
+    expect(await during).toBe(0);
+    expect(contentOf(box)).toEqual(new Map([[0, 'during']]));
+    expect(await box.add('after')).toBe(1);
+    // the position in key order is the key an add gave
+    await box.putAt(1, 'after, replaced');
     expect(await contentAfterReopen(dir, box)).toEqual(
       new Map([
-        [2, 'during'],
-        [3, 'after'],
+        [0, 'during'],
+        [1, 'after, replaced'],
       ]),
     );
+  });
+
+  type Started = (box: BoxImpl<string>) => Promise<unknown>;
+  const duringClearing: { name: string; started: Started[]; keys: unknown[]; content: [number, string][] }[] =
+    [
+      {
+        name: 'two adds',
+        started: [(box) => box.add('a'), (box) => box.add('b')],
+        keys: [0, 1],
+        content: [
+          [0, 'a'],
+          [1, 'b'],
+        ],
+      },
+      {
+        name: 'a put of key 4, then an add',
+        started: [(box) => box.put(4, 'put'), (box) => box.add('added')],
+        keys: [undefined, 5],
+        content: [
+          [4, 'put'],
+          [5, 'added'],
+        ],
+      },
+      {
+        name: 'an add, then a second clearing, then an add',
+        started: [(box) => box.add('gone'), (box) => box.clear(), (box) => box.add('kept')],
+        keys: [0, 1, 0],
+        content: [[0, 'kept']],
+      },
+    ];
+
+  it.each(duringClearing)('numbers adds after the clearing: $name', async ({ started, keys, content }) => {
+    const dir = tempDir();
+    const box = await engineIn(dir).openBox<string>('notes');
+    await box.putAll(
+      new Map([
+        [0, 'old 0'],
+        [1, 'old 1'],
+        [2, 'old 2'],
+      ]),
+    );
+    const clearing = box.clear();
+    const results = await Promise.all(started.map((start) => start(box)));
+    await clearing;
+    expect(results).toEqual(keys);
+    expect(contentOf(box)).toEqual(new Map(content));
+    expect(await contentAfterReopen(dir, box)).toEqual(new Map(content));
+  });
+
+  it('keeps an add made during a clearing that fails under its key, as a put of that key would', async () => {
+    const dir = tempDir();
+    const layer = new FaultyFileLayer(defaultFileLayer);
+    const box = await engineIn(dir, layer).openBox<string>('notes');
+    await box.putAll(
+      new Map([
+        [0, 'old 0'],
+        [1, 'old 1'],
+      ]),
+    );
+    layer.failTruncates = 1;
+    const clearing = box.clear();
+    const adding = box.add('next');
+    await expect(clearing).rejects.toThrow();
+    expect(await adding).toBe(0);
+    // the numbering goes on above every key the box holds
+    expect(await box.add('after')).toBe(2);
+    const content = new Map([
+      [0, 'next'],
+      [1, 'old 1'],
+      [2, 'after'],
+    ]);
+    expect(contentOf(box)).toEqual(content);
+    expect(await contentAfterReopen(dir, box)).toEqual(content);
   });
 
   it('undoes a failed write started during the clearing without bringing back cleared entries', async () => {
@@ -77,9 +154,13 @@ describe('clear while writes are under way', () => {
   });
 
   type Step =
-    { kind: 'put'; key: number; value: string } | { kind: 'delete'; key: number } | { kind: 'clear' };
+    | { kind: 'put'; key: number; value: string }
+    | { kind: 'add'; value: string }
+    | { kind: 'delete'; key: number }
+    | { kind: 'clear' };
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.record({ kind: fc.constant('put' as const), key: fc.nat(3), value: fc.string({ maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('add' as const), value: fc.string({ maxLength: 3 }) }),
     fc.record({ kind: fc.constant('delete' as const), key: fc.nat(3) }),
     fc.constant({ kind: 'clear' as const }),
   );
@@ -94,22 +175,36 @@ describe('clear while writes are under way', () => {
           const box = await engineIn(dir).openBox<string>('notes');
           await box.putAll(new Map([[0, 'initial']]));
           const expected = new Map<unknown, unknown>([[0, 'initial']]);
+          // the highest integer key stored since the last clearing: deletions do not lower it
+          let highest = 0;
           const started: Promise<unknown>[] = [];
+          const addedKeys: Promise<unknown>[] = [];
+          const expectedKeys: number[] = [];
           for (const [index, s] of steps.entries()) {
             if (s.kind === 'put') {
               started.push(box.put(s.key, s.value));
               expected.set(s.key, s.value);
+              highest = Math.max(highest, s.key);
+            } else if (s.kind === 'add') {
+              const adding = box.add(s.value);
+              started.push(adding);
+              addedKeys.push(adding);
+              highest += 1;
+              expectedKeys.push(highest);
+              expected.set(highest, s.value);
             } else if (s.kind === 'delete') {
               started.push(box.delete(s.key));
               expected.delete(s.key);
             } else {
               started.push(box.clear());
               expected.clear();
+              highest = -1;
             }
             // sometimes let the work so far finish before starting the next step
             if (awaitAfter.includes(index)) await Promise.all(started);
           }
           await Promise.all(started);
+          expect(await Promise.all(addedKeys)).toEqual(expectedKeys);
           expect(contentOf(box)).toEqual(expected);
           expect(await contentAfterReopen(dir, box)).toEqual(expected);
         },

@@ -360,6 +360,33 @@ describe('ChatBloc: clearing, new and load', () => {
 });
 
 describe('ChatBloc: overlapping events', () => {
+  const clearThenSend: { name: string; between: () => Promise<unknown> }[] = [
+    { name: 'in the same turn', between: async () => {} },
+    // the handler is done while the box is still emptying its file
+    { name: 'once the clearing handler has ended', between: () => Promise.resolve() },
+  ];
+
+  it.each(clearThenSend)(
+    'a conversation started as Clear All empties the box keeps its messages: $name',
+    async ({ between }) => {
+      const { bloc, states, send, settle, store } = await fixture();
+      await send('Old');
+      await bloc.add(new ChatNew());
+      states.length = 0;
+      const clearing = bloc.add(new ChatClearHistory());
+      await between();
+      const sending = bloc.add(new ChatSendMessage('After'));
+      await Promise.all([clearing, sending]);
+      await settle();
+      expect(bloc.chatKey).toBe(0);
+      expect(states.at(-1)).toBe('history (Greeting Chat [user:After | assistant:Re: After])');
+      expect((await store.getAllChats()).map(describeChat)).toEqual([
+        'Greeting Chat [user:After | assistant:Re: After]',
+      ]);
+      expect(await storedOnDisk()).toEqual(['Greeting Chat [user:After | assistant:Re: After]']);
+    },
+  );
+
   it('lists the stored conversations while a reply is awaited', async () => {
     const { bloc, states } = await fixture();
     const held = deferred<EndpointAnswer>();

@@ -50,6 +50,10 @@ export abstract class BoxBaseImpl {
   private open = true;
   /** In start order. */
   private readonly inFlight = new Set<PendingBatch>();
+  /** The newest clearing not yet settled; clearings run one after the other, so it ends last. */
+  private clearing: Promise<number> | undefined;
+  /** While it is under way: the highest integer key written since it began, -1 for none. */
+  private highestKeySinceClearing = -1;
 
   constructor(
     protected readonly engine: BoxEngine,
@@ -110,11 +114,32 @@ export abstract class BoxBaseImpl {
   protected writeFrames(frames: readonly Frame[]): Promise<void> {
     try {
       this.checkOpen();
+      if (this.clearing !== undefined) this.noteKeysSinceClearing(frames);
       if (this.inFlight.size === 0 && this.backend.canWriteNow) return this.writeNow(frames);
     } catch (error) {
       return Promise.reject(error);
     }
     return this.writeQueued(frames);
+  }
+
+  private noteKeysSinceClearing(frames: readonly Frame[]): void {
+    for (const frame of frames) {
+      if (!frame.deleted && typeof frame.key === 'number' && frame.key > this.highestKeySinceClearing) {
+        this.highestKeySinceClearing = frame.key;
+      }
+    }
+  }
+
+  /**
+   * The key for an add: one above the highest integer key. While a clearing is under way the add comes
+   * after it, so the key is counted in the box as it will be once emptied, where only what was written
+   * since the clearing began stays (the old entries still show until then). So adds keep handing out
+   * 0 to n - 1, and a position in key order stays an added key, also when an add meets a clearing.
+   */
+  protected nextIntegerKey(): number {
+    if (this.clearing === undefined) return this.keystore.autoIncrement();
+    this.highestKeySinceClearing += 1;
+    return this.highestKeySinceClearing;
   }
 
   private writeNow(frames: readonly Frame[]): Promise<void> {
@@ -174,12 +199,19 @@ export abstract class BoxBaseImpl {
   async clear(): Promise<number> {
     this.checkOpen();
     const before = [...this.inFlight].map((batch) => batch.settled);
-    return this.backend.clear(
+    const clearing = this.backend.clear(
       async () => {
         await Promise.all(before);
       },
       () => this.clearMemory(),
     );
+    this.clearing = clearing;
+    this.highestKeySinceClearing = -1;
+    const settled = () => {
+      if (this.clearing === clearing) this.clearing = undefined;
+    };
+    clearing.then(settled, settled);
+    return clearing;
   }
 
   /**

@@ -39,10 +39,13 @@ export class BoxImpl<E> extends BoxBaseImpl {
     return this.put(this.keystore.getAt(index).key, value);
   }
 
-  /** Stores the value under the next integer key and resolves with that key. */
+  /**
+   * Stores the value under the next integer key and resolves with that key; during a clearing, the
+   * next key of the box as the clearing leaves it.
+   */
   async add(value: E): Promise<number> {
     this.checkOpen();
-    const key = this.keystore.autoIncrement();
+    const key = this.nextIntegerKey();
     await this.put(key, value);
     return key;
   }
