@@ -14,7 +14,7 @@ import evaPlusCircle from 'eva-icons/outline/svg/plus-circle-outline.svg?raw';
 import evaShare from 'eva-icons/outline/svg/share-outline.svg?raw';
 import evaShield from 'eva-icons/outline/svg/shield-outline.svg?raw';
 import evaTrash from 'eva-icons/outline/svg/trash-2-outline.svg?raw';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 
 /** The glyphs the screens draw, bundled as SVG: Eva outline and Font Awesome solid and regular. */
 export const icons = {
@@ -67,12 +67,19 @@ interface IconButtonProps {
   readonly size: string;
   readonly className: string;
   readonly onClick: () => void;
+  readonly ref?: Ref<HTMLButtonElement>;
 }
 
 /** A plain button that shows only a glyph. */
-export function IconButton({ label, icon, size, className, onClick }: IconButtonProps) {
+export function IconButton({ label, icon, size, className, onClick, ref }: IconButtonProps) {
   return (
-    <button type="button" className={`q-plain-button ${className}`} aria-label={label} onClick={onClick}>
+    <button
+      ref={ref}
+      type="button"
+      className={`q-plain-button ${className}`}
+      aria-label={label}
+      onClick={onClick}
+    >
       <Icon name={icon} size={size} />
     </button>
   );

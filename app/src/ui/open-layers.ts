@@ -2,11 +2,16 @@ import { menuController } from '@ionic/core/components';
 import { BACK_HELD, LAYER_CLOSED, LAYER_OPENED } from '../global/layer-events';
 import { BrowserHistory, pressBackButton } from './browser-history';
 
-/** The phone's back button, once the side panel is still: the toolkit ignores a close while it moves. */
-async function closeTopLayer(): Promise<void> {
+/** Resolves once no side panel is moving: the toolkit ignores a close while one moves. */
+export async function panelsStill(): Promise<void> {
   while (await menuController.isAnimating()) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
+}
+
+/** The phone's back button, once the side panel is still. */
+async function closeTopLayer(): Promise<void> {
+  await panelsStill();
   pressBackButton(document);
 }
 

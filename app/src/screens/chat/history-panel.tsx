@@ -69,7 +69,9 @@ function PanelRow({ icon, label, onClick }: { icon: IconName; label: string; onC
   return (
     <button type="button" className="q-plain-button q-list-row" onClick={onClick}>
       <Icon name={icon} size="24px" />
-      <span className="q-panel-row-label">{label}</span>
+      <span className="q-panel-row-label" dir="auto">
+        {label}
+      </span>
     </button>
   );
 }

@@ -5,8 +5,16 @@ import { INPUT_PLACEHOLDER } from './chat-texts';
 const INPUT_LINE_PX = 21;
 const INPUT_MAX_LINES = 3;
 
+interface InputFieldProps {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  /** Ctrl+Enter or Cmd+Enter; Enter alone starts a new line */
+  readonly onSend: () => void;
+  readonly disabled: boolean;
+}
+
 /** The message input of the chat screen's bottom bar. */
-export function InputField(props: { value: string; onChange: (text: string) => void; disabled: boolean }) {
+export function InputField(props: InputFieldProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useEffect(() => {
@@ -24,12 +32,20 @@ export function InputField(props: { value: string; onChange: (text: string) => v
       ref={field}
       className="q-input"
       rows={1}
+      dir="auto"
       aria-label="Message"
       placeholder={INPUT_PLACEHOLDER}
       enterKeyHint="enter"
+      aria-keyshortcuts="Control+Enter Meta+Enter"
       value={props.value}
       disabled={props.disabled}
       onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey) || event.nativeEvent.isComposing)
+          return;
+        event.preventDefault();
+        props.onSend();
+      }}
     />
   );
 }

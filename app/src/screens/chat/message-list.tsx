@@ -1,7 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatModel } from '../../stores/models/chat-model';
+import { useServices } from '../../ui/services-context';
 import { useNewestAnchor } from './newest-anchor';
+import { NewestReplyBanner } from './widgets/newest-reply-banner';
 import { ReceivedChatItem } from './widgets/received-chat-item';
 import { SentChatItem } from './widgets/sent-chat-item';
 import { contentText, messageAtRow } from './widgets/share-text';
@@ -29,7 +31,9 @@ export function MessageList(props: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the copy is taken once per redraw
   const messages = useMemo(() => [...view.messages], [view.messages, view.revision]);
   const count = messages.length;
-  const anchor = useNewestAnchor(view.revision, messageAtRow(messages, 0)?.role === 'user');
+  const newest = messageAtRow(messages, 0);
+  const anchor = useNewestAnchor(view.revision, newest?.role === 'user');
+  const banner = useNewestReplyBanner(newest);
   return (
     <Virtuoso
       scrollerRef={anchor.scrollerRef}
@@ -48,9 +52,8 @@ export function MessageList(props: {
         if (message?.role === 'assistant') {
           return (
             <ReceivedChatItem
-              rowKey={String(row)}
               message={contentText(message)}
-              showAd={showAd}
+              banner={row === 0 && showAd ? banner.followerFor(message) : null}
               onShare={() => props.onShare(row)}
               onCopy={() => props.onCopy(row)}
             />
@@ -60,4 +63,13 @@ export function MessageList(props: {
       }}
     />
   );
+}
+
+/** The one banner of this list, under its newest reply; released when another message is newest. */
+function useNewestReplyBanner(newest: ChatModel | undefined): NewestReplyBanner {
+  const { bannerAds, bannerAdUnitId } = useServices();
+  const [banner] = useState(() => new NewestReplyBanner(bannerAds, bannerAdUnitId));
+  useEffect(() => banner.keepOnly(newest), [banner, newest]);
+  useEffect(() => () => banner.release(), [banner]);
+  return banner;
 }

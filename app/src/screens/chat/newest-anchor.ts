@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { listenForGesturesTowardsOlder } from './towards-older-gestures';
 
 // Within this many px of the end, the list counts as showing the newest row.
 const AT_NEWEST_PX = 48;
-const KEYS_TOWARDS_OLDER = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 /**
  * Keeps the message list anchored at its newest end: new rows, and rows that grow as they are measured
@@ -39,43 +39,19 @@ export function useNewestAnchor(revision: number, userSentNewest: boolean) {
       detach.current = null;
       scroller.current = element instanceof HTMLElement ? element : null;
       if (!(element instanceof HTMLElement)) return;
-      const towardsOlder = () => {
+      const stopGestures = listenForGesturesTowardsOlder(element, () => {
         if (element.scrollTop > 0) leaving.current = true;
+      });
+      const scrolled = () => {
+        const away = element.scrollHeight - element.scrollTop - element.clientHeight > AT_NEWEST_PX;
+        if (away && leaving.current) {
+          anchored.current = false;
+          leaving.current = false;
+        } else if (!away && !leaving.current) {
+          anchored.current = true;
+        }
       };
-      let touchY = 0;
-      const listeners = {
-        wheel: (event: WheelEvent) => {
-          if (event.deltaY < 0) towardsOlder();
-        },
-        touchstart: (event: TouchEvent) => {
-          touchY = event.touches[0]?.clientY ?? 0;
-        },
-        touchmove: (event: TouchEvent) => {
-          const y = event.touches[0]?.clientY ?? touchY;
-          // A finger moving down drags older rows into view.
-          if (y > touchY) towardsOlder();
-          touchY = y;
-        },
-        keydown: (event: KeyboardEvent) => {
-          if (KEYS_TOWARDS_OLDER.has(event.key) || (event.key === ' ' && event.shiftKey)) towardsOlder();
-        },
-        pointerdown: (event: PointerEvent) => {
-          // On the scroll bar itself, not on a row.
-          if (event.target === element) towardsOlder();
-        },
-        scroll: () => {
-          const away = element.scrollHeight - element.scrollTop - element.clientHeight > AT_NEWEST_PX;
-          if (away && leaving.current) {
-            anchored.current = false;
-            leaving.current = false;
-          } else if (!away && !leaving.current) {
-            anchored.current = true;
-          }
-        },
-      };
-      for (const [type, listener] of Object.entries(listeners)) {
-        element.addEventListener(type, listener as EventListener, { passive: true });
-      }
+      element.addEventListener('scroll', scrolled, { passive: true });
       // The rows' list carries the height of the rows not drawn as padding: its border box is the content.
       const resized = new ResizeObserver(pin);
       resized.observe(element);
@@ -83,9 +59,8 @@ export function useNewestAnchor(revision: number, userSentNewest: boolean) {
       if (content !== null) resized.observe(content, { box: 'border-box' });
       detach.current = () => {
         resized.disconnect();
-        for (const [type, listener] of Object.entries(listeners)) {
-          element.removeEventListener(type, listener as EventListener);
-        }
+        stopGestures();
+        element.removeEventListener('scroll', scrolled);
       };
     },
     [pin],

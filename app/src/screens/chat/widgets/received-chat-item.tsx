@@ -1,26 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
 import { type BannerAd, LARGE_BANNER } from '../../../platform/banner-ad/port';
 import { IconButton } from '../../../ui/icons';
-import { useServices } from '../../../ui/services-context';
+import type { FollowBanner } from './newest-reply-banner';
 import { displayText } from './share-text';
 import './chat-items.css';
 
 export interface ReceivedChatItemProps {
-  /** the row index as decimal text, "0" for the newest row: only that row may request a banner */
-  readonly rowKey: string;
   readonly message: string;
-  readonly showAd: boolean;
+  /** the banner of the newest reply while banners are shown; null for every other bubble */
+  readonly banner: FollowBanner | null;
   readonly onShare: () => void;
   readonly onCopy: () => Promise<void>;
 }
 
 /** A bubble of an assistant reply, across the list's width, with share and copy and maybe a banner. */
-export function ReceivedChatItem({ rowKey, message, showAd, onShare, onCopy }: ReceivedChatItemProps) {
-  const banner = useBanner(rowKey === '0' && showAd);
+export function ReceivedChatItem({ message, banner: follow, onShare, onCopy }: ReceivedChatItemProps) {
+  const banner = useBanner(follow);
   return (
-    <div className="q-received-row" data-testid="received-chat-item">
+    <article className="q-received-row" aria-label="Quillora replied" data-testid="received-chat-item">
       <div className="q-received-bubble">
-        <div className="q-received-text">{displayText(message)}</div>
+        <div className="q-received-text" dir="auto">
+          {displayText(message)}
+        </div>
         <hr className="q-received-divider" />
         <div className="q-received-actions">
           <IconButton
@@ -40,37 +41,20 @@ export function ReceivedChatItem({ rowKey, message, showAd, onShare, onCopy }: R
         </div>
         {banner}
       </div>
-    </div>
+    </article>
   );
 }
 
 /**
- * The bubble's banner, decided once when the bubble is created: requested only when `request` holds
- * then, shown only once it has loaded.
+ * The bubble's banner, decided once when the bubble is created: asked for only when the bubble is
+ * given one to follow then, shown only once it has loaded.
  */
-function useBanner(request: boolean) {
-  const { bannerAds, bannerAdUnitId } = useServices();
-  const [requested] = useState(request);
+function useBanner(follow: FollowBanner | null) {
+  const [followed] = useState(() => follow);
   const [ad, setAd] = useState<BannerAd | null>(null);
   const box = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const created = bannerAds.createBanner({
-      adUnitId: bannerAdUnitId,
-      size: LARGE_BANNER,
-      listener: {
-        onAdLoaded: (loaded) => {
-          console.log(`${loaded.description} loaded.`);
-          setAd(loaded);
-        },
-        onAdFailedToLoad: (failed, error) => {
-          console.log(`${failed.description} ${error.description}`);
-        },
-      },
-    });
-    if (requested) created.load();
-    return () => created.dispose();
-  }, [bannerAds, bannerAdUnitId, requested]);
+  useEffect(() => followed?.(setAd), [followed]);
 
   useEffect(() => {
     if (ad && box.current) return ad.attach(box.current);
