@@ -369,7 +369,7 @@ describe('ChatBloc: overlapping events', () => {
   it.each(clearThenSend)(
     'a conversation started as Clear All empties the box keeps its messages: $name',
     async ({ between }) => {
-      const { bloc, states, send, settle, store } = await fixture();
+      const { bloc, states, send, store } = await fixture();
       await send('Old');
       await bloc.add(new ChatNew());
       states.length = 0;
@@ -377,7 +377,7 @@ describe('ChatBloc: overlapping events', () => {
       await between();
       const sending = bloc.add(new ChatSendMessage('After'));
       await Promise.all([clearing, sending]);
-      await settle();
+      await drained();
       expect(bloc.chatKey).toBe(0);
       expect(states.at(-1)).toBe('history (Greeting Chat [user:After | assistant:Re: After])');
       expect((await store.getAllChats()).map(describeChat)).toEqual([
