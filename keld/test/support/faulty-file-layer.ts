@@ -18,6 +18,8 @@ export class FaultyFileLayer implements FileLayer {
   failTruncates = 0;
   /** This many openings of paths that end in `failSuffix` fail, as when no descriptor is left. */
   failOpens = 0;
+  /** Syncs of paths that end so are dropped: they resolve without reaching the layer below. */
+  dropSyncSuffix: string | undefined;
   /** Runs after every rename that succeeded, before the caller goes on. */
   afterRename: ((from: string, to: string) => Promise<void>) | undefined;
   locks = 0;
@@ -46,7 +48,7 @@ export class FaultyFileLayer implements FileLayer {
       flush: handle.flush.bind(handle),
       sync: async () => {
         this.journal.push(`sync ${path}`);
-        return handle.sync();
+        if (!this.dropsSync(path)) await handle.sync();
       },
       close: handle.close.bind(handle),
       truncate: async (length: number) => {
@@ -65,7 +67,7 @@ export class FaultyFileLayer implements FileLayer {
       faulty.readNow = readNow.bind(handle);
       faulty.syncNow = () => {
         this.journal.push(`sync ${path}`);
-        syncNow.call(handle);
+        if (!this.dropsSync(path)) syncNow.call(handle);
       };
       faulty.truncateNow = (length: number) => {
         this.truncateFault();
@@ -79,6 +81,10 @@ export class FaultyFileLayer implements FileLayer {
       };
     }
     return faulty;
+  }
+
+  private dropsSync(path: string): boolean {
+    return this.dropSyncSuffix !== undefined && path.endsWith(this.dropSyncSuffix);
   }
 
   /** Whether a write of `length` bytes to `path` fails: the bytes it leaves first, or undefined. */
