@@ -11,12 +11,15 @@ import { ModelChoice } from './chat/model-choice.js';
 import { crashReportRoutes } from './crash-reports/crash-report-routes.js';
 import { seedConfig } from './documents/config-seed.js';
 import { documentRoutes } from './documents/document-routes.js';
+import { BodyBudget, installBodyBudget } from './http/body-budget.js';
+import { limitConnections } from './http/connection-limit.js';
 import { refuseOtherPreflights } from './http/cors.js';
 import { installErrorHandling } from './http/errors.js';
 import { createFastify } from './http/fastify-app.js';
-import { allowedHostNames, installRequestGuard } from './http/guard.js';
+import { allowedHostNames, installRequestGuard, refuseExpectations } from './http/guard.js';
 import { healthRoute } from './http/health-route.js';
 import { listen } from './http/listen.js';
+import { RefusalLog } from './http/refusal-log.js';
 import { createLogger, type ServiceLogger, secretRedactor } from './log.js';
 import { installationRoutes } from './messaging/installation-routes.js';
 import { legalPages } from './pages/legal-pages.js';
@@ -62,6 +65,14 @@ export async function startServices(
     const app = createFastify(settings, log);
     // Before every route: the host check, one shape for every failure, the browser's client id.
     installRequestGuard(app, allowedHostNames(settings.host, settings.allowedHosts));
+    refuseExpectations(app);
+    const refusals = new RefusalLog(log);
+    limitConnections(
+      app.server,
+      { total: settings.maxConnections, perAddress: settings.addressMaxConnections },
+      refusals,
+    );
+    installBodyBudget(app, new BodyBudget(settings.bodyBudgetBytes, settings.addressBodyBytes), refusals);
     installErrorHandling(app);
     installClientCookie(app, new ClientIds(state.signingKey));
     refuseOtherPreflights(app);

@@ -112,6 +112,16 @@ describe('request bodies', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('refuses a body of more objects than any conversation holds while it still arrives', async () => {
+    const upload = openUpload(services.origin, `POST ${CHAT_PATH}`, 2 * MiB - 1);
+    // 30,000 empty objects of a body that never ends
+    upload.socket.write(`[${'{},'.repeat(30_000)}`);
+    const answer = await upload.answer;
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('the body holds more than 20000 objects and lists');
+    upload.socket.destroy();
+  });
+
   it.each([
     ['the chat endpoint', `POST ${CHAT_PATH}`, 2 * MiB - 1, 'nests deeper than 3 levels'],
     [

@@ -19,6 +19,18 @@ export class RequestError extends Error {
   }
 }
 
+/** A bound reached for now: 429 for one address's share, 503 for everyone's; try again after a while. */
+export class BusyError extends RequestError {
+  constructor(
+    statusCode: 429 | 503,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message);
+    this.name = 'BusyError';
+  }
+}
+
 /** Every failure and miss leaves as JSON {"error": text}; nothing a caller sends can crash the process. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -26,6 +38,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ error: `Invalid request: ${error.message}` });
     }
     const status = error.statusCode ?? 500;
+    if (error instanceof BusyError) reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof RequestError || (status >= 400 && status < 500)) {
       return reply.code(status).send({ error: error.message });
     }

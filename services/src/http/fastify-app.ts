@@ -6,6 +6,8 @@ import { RequestLog } from './request-log.js';
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
+const headersTimeout = (settings: Settings) => Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+
 /** The Fastify instance with the limits and the early answers every route shares. */
 export function createFastify(settings: Settings, log: ServiceLogger): FastifyInstance {
   return Fastify({
@@ -14,9 +16,14 @@ export function createFastify(settings: Settings, log: ServiceLogger): FastifyIn
     bodyLimit: DEFAULT_BODY_LIMIT,
     // A request that stalls while it arrives is cut, so slow senders cannot hold connections open.
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
     http: {
-      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+      // Also a connection that never sends a byte: it goes after this time.
+      headersTimeout: headersTimeout(settings),
+      // How late past its time-out a connection is cut.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeout(settings) / 4))),
+      // A request without Host reaches the guard, which answers it with the headers of every answer.
+      requireHostHeader: false,
     },
     // Document ids and avatar names are e-mail addresses, percent-encoded in the path.
     routerOptions: { maxParamLength: 2048 },

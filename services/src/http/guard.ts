@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { ANSWER_HEADERS, addressedHost } from './early-answers.js';
@@ -40,6 +41,20 @@ function hostHeaderCount(rawHeaders: readonly string[]): number {
   return count;
 }
 
+/** An Expect the services do not meet: 417 with the headers of every answer, not Node's bare one. */
+export function refuseExpectations(app: FastifyInstance): void {
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ error: 'The services meet no Expect but 100-continue' });
+    response.writeHead(417, {
+      ...ANSWER_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
+}
+
 /**
  * Runs before everything else. A page elsewhere that rebinds its own name to this machine sends its
  * name as Host; answering only to our own names keeps such a page from reading or changing anything.
@@ -51,7 +66,11 @@ export function installRequestGuard(app: FastifyInstance, allowed: ReadonlySet<s
     if (hostHeaderCount(request.raw.rawHeaders) > 1) {
       return reply.code(400).send({ error: 'The request has more than one Host header' });
     }
-    const name = hostNameOf(addressedHost(request));
+    const addressed = addressedHost(request);
+    if (addressed === undefined && request.raw.httpVersion === '1.1') {
+      return reply.code(400).send({ error: 'The request has no Host header' });
+    }
+    const name = hostNameOf(addressed);
     if (name === null || !allowed.has(name)) {
       return reply.code(421).send({
         error:

@@ -22,16 +22,20 @@ const CLOSE_OBJECT = 0x7d;
  */
 class NestingScanner {
   private depth = 0;
+  private containers = 0;
   private inString = false;
   private escaped = false;
 
-  constructor(private readonly maxDepth: number) {}
+  constructor(
+    private readonly maxDepth: number,
+    private readonly maxContainers: number,
+  ) {}
 
-  /** false as soon as the text nests deeper than allowed */
-  scan(chunk: Buffer): boolean {
+  /** 'deep' or 'many' as soon as the text nests deeper, or holds more objects and lists, than allowed */
+  scan(chunk: Buffer): 'deep' | 'many' | null {
     // Every byte of every body passes here on the main thread: an indexed loop over locals is about four
     // times as fast as iterating the buffer, on par with JSON.parse of the same text.
-    let { depth, inString, escaped } = this;
+    let { depth, containers, inString, escaped } = this;
     for (let i = 0; i < chunk.length; i++) {
       const byte = chunk[i] as number;
       if (inString) {
@@ -41,15 +45,17 @@ class NestingScanner {
       } else if (byte === QUOTE) {
         inString = true;
       } else if (byte === OPEN_ARRAY || byte === OPEN_OBJECT) {
-        if (++depth > this.maxDepth) return false;
+        if (++depth > this.maxDepth) return 'deep';
+        if (++containers > this.maxContainers) return 'many';
       } else if (byte === CLOSE_ARRAY || byte === CLOSE_OBJECT) {
         depth -= 1;
       }
     }
     this.depth = depth;
+    this.containers = containers;
     this.inString = inString;
     this.escaped = escaped;
-    return true;
+    return null;
   }
 }
 
@@ -67,22 +73,33 @@ const tooLarge = (limit: number) =>
   new RequestError(413, `The request body is larger than ${Math.round(limit / 1024)} KiB`);
 
 /**
- * Reads JSON bodies of this scope, refusing one that nests deeper than `maxDepth` while it arrives:
- * parsing a deeply nested text holds the process for seconds, and no request of the scope needs it.
- * Without it a body is parsed before any route checks the session, so anyone could hold the process.
- * The route's body limit is kept here too, as the body is read here.
+ * A body's objects and lists: a conversation of thousands of messages stays far below, while a body
+ * of nothing but `{},` would hold the process a quarter of a second to parse and refuse.
+ */
+const MAX_CONTAINERS = 20_000;
+
+// Tiny chunks (a chunked body one byte a chunk) are joined, so what a body holds follows its size.
+const MAX_CHUNKS = 256;
+
+/**
+ * Reads JSON bodies of this scope, refusing one that nests deeper than `maxDepth`, or holds more than
+ * MAX_CONTAINERS objects and lists, while it arrives: parsing such a text holds the process, and no
+ * request of the scope needs it. Without it a body is parsed before any route checks the session, so
+ * anyone could hold the process. The route's body limit is kept here too, as the body is read here.
  */
 export function acceptJsonNestedUpTo(
   scope: FastifyInstance,
   maxDepth: number,
   refusal = `Invalid request: the body nests deeper than ${maxDepth} levels`,
 ): void {
+  const tooMany = `Invalid request: the body holds more than ${MAX_CONTAINERS} objects and lists`;
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
     const limit = request.routeOptions.bodyLimit ?? scope.initialConfig.bodyLimit ?? 0;
     if (Number(request.headers['content-length']) > limit) return done(tooLarge(limit));
-    const scanner = new NestingScanner(maxDepth);
+    const scanner = new NestingScanner(maxDepth, MAX_CONTAINERS);
     const chunks: Buffer[] = [];
+    let batch: Buffer[] = [];
     let received = 0;
     const stop = (error: Error | null, body?: unknown) => {
       payload.removeListener('data', onData);
@@ -93,15 +110,21 @@ export function acceptJsonNestedUpTo(
     const onData = (chunk: Buffer) => {
       received += chunk.length;
       if (received > limit) return stop(tooLarge(limit));
-      if (!scanner.scan(chunk)) {
-        return stop(new RequestError(400, refusal));
+      const excess = scanner.scan(chunk);
+      if (excess !== null) return stop(new RequestError(400, excess === 'deep' ? refusal : tooMany));
+      batch.push(chunk);
+      if (batch.length >= MAX_CHUNKS) {
+        chunks.push(Buffer.concat(batch));
+        batch = [];
       }
-      chunks.push(chunk);
     };
     const onEnd = () => {
       let body: unknown;
       try {
-        body = JSON.parse(Buffer.concat(chunks, received).toString('utf8'), refusePrototypeKeys);
+        body = JSON.parse(
+          Buffer.concat([...chunks, ...batch], received).toString('utf8'),
+          refusePrototypeKeys,
+        );
       } catch (error) {
         return stop(
           error instanceof RequestError

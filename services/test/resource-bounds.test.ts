@@ -1,0 +1,167 @@
+import { CHAT_PATH } from '@quillora/protocol';
+import { chatRequest } from '@quillora/protocol/test-support';
+import { afterEach, describe, expect, it } from 'vitest';
+import { headerOf, rawConnection, uploadHead } from './support/raw-connection.js';
+import { type ServicesProcess, startServicesProcess } from './support/services-process.js';
+
+const PROCESS_TIMEOUT = { timeout: 120_000 };
+const KiB = 1024;
+
+const started: ServicesProcess[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((running) => running.stop()));
+});
+
+async function services(env: Record<string, string>): Promise<ServicesProcess> {
+  const running = await startServicesProcess(env);
+  started.push(running);
+  return running;
+}
+
+const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+
+async function health(running: ServicesProcess, from = '127.0.0.1'): Promise<string> {
+  const connection = rawConnection(running.origin, from);
+  connection.socket.write(
+    `GET /health HTTP/1.1\r\nHost: ${new URL(running.origin).host}\r\nConnection: close\r\n\r\n`,
+  );
+  return connection.answer;
+}
+
+/** An upload of `length` announced bytes of which `sent` are written; the rest never comes. */
+async function unfinished(running: ServicesProcess, from: string, length: number, sent: number) {
+  const upload = rawConnection(running.origin, from);
+  upload.socket.write(uploadHead(running.origin, `POST ${CHAT_PATH}`, length));
+  upload.socket.write('x'.repeat(sent));
+  await upload.opened;
+  return upload;
+}
+
+const warnings = (running: ServicesProcess, pattern: RegExp) =>
+  running.logMessages().filter((message) => pattern.test(message));
+
+describe('request bodies held in memory', () => {
+  const BUDGET = {
+    QUILLORA_BODY_BUDGET_BYTES: String(512 * KiB),
+    QUILLORA_ADDRESS_BODY_BYTES: String(256 * KiB),
+  };
+
+  it(
+    "keep to an address's share and to everyone's budget, with 429 and 503 that say when to retry",
+    PROCESS_TIMEOUT,
+    async () => {
+      const running = await services(BUDGET);
+      const held = await unfinished(running, '127.0.0.2', 200 * KiB, 100 * KiB);
+      const cases = [
+        { from: '127.0.0.2', status: 429, says: 'as much as one address may' },
+        { from: '127.0.0.2', status: 429, says: 'as much as one address may' },
+      ];
+      for (const { from, status, says } of cases) {
+        const refused = await unfinished(running, from, 200 * KiB, 10);
+        const answer = await refused.answer;
+        expect(statusOf(answer)).toBe(status);
+        expect(headerOf(answer, 'retry-after')).toBe('2');
+        expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+        expect(answer).toContain(says);
+      }
+      // Other addresses go on until all of them together hold the budget.
+      const second = await unfinished(running, '127.0.0.3', 200 * KiB, 10);
+      const third = await unfinished(running, '127.0.0.4', 200 * KiB, 10);
+      const busy = await third.answer;
+      expect(statusOf(busy)).toBe(503);
+      expect(headerOf(busy, 'retry-after')).toBe('2');
+      expect(statusOf(await health(running))).toBe(200);
+      // Told once per address and minute, not once per refusal.
+      await expect.poll(() => warnings(running, /request bodies: the address share is full/)).toHaveLength(1);
+      expect(warnings(running, /request bodies: the shared budget is full \(from 127\.0\.0\.4/)).toHaveLength(
+        1,
+      );
+
+      // Bytes are given back when a connection goes: the address may send again.
+      held.socket.destroy();
+      second.socket.destroy();
+      await Promise.all([held.closed, second.closed]);
+      const body = JSON.stringify(chatRequest('Hello'));
+      await expect
+        .poll(async () => {
+          const again = rawConnection(running.origin, '127.0.0.2');
+          again.socket.write(uploadHead(running.origin, `POST ${CHAT_PATH}`, body.length) + body);
+          return statusOf(await again.answer);
+        })
+        .toBe(200);
+    },
+  );
+
+  it(
+    'refuse a body larger than one address may hold with 413, whoever else sends',
+    PROCESS_TIMEOUT,
+    async () => {
+      const running = await services(BUDGET);
+      const upload = rawConnection(running.origin, '127.0.0.5');
+      upload.socket.write(uploadHead(running.origin, 'PUT /documents/users/someone', 300 * KiB));
+      const answer = await upload.answer;
+      expect(statusOf(answer)).toBe(413);
+      expect(answer).toContain('larger than 256 KiB');
+    },
+  );
+});
+
+describe('connections', () => {
+  it(
+    'are capped per address (429) and in all (503), answered at once, and free again once closed',
+    PROCESS_TIMEOUT,
+    async () => {
+      const running = await services({
+        QUILLORA_MAX_CONNECTIONS: '6',
+        QUILLORA_ADDRESS_MAX_CONNECTIONS: '3',
+      });
+      const silent = ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'].map((from) =>
+        rawConnection(running.origin, from),
+      );
+      await Promise.all(silent.map((connection) => connection.opened));
+      const overShare = await health(running, '127.0.0.2');
+      expect(statusOf(overShare)).toBe(429);
+      expect(headerOf(overShare, 'retry-after')).toBe('5');
+      expect(headerOf(overShare, 'x-content-type-options')).toBe('nosniff');
+      expect(statusOf(await health(running, '127.0.0.4'))).toBe(200);
+      // The sixth and last place taken, everyone else waits.
+      const sixth = rawConnection(running.origin, '127.0.0.3');
+      await sixth.opened;
+      const full = await health(running, '127.0.0.4');
+      expect(statusOf(full)).toBe(503);
+      expect(full).toContain('as many connections open as they take');
+      for (const connection of [...silent, sixth]) connection.socket.destroy();
+      await expect.poll(async () => statusOf(await health(running, '127.0.0.2'))).toBe(200);
+      expect(warnings(running, /^connections: 3 open from one address \(from 127\.0\.0\.2/)).toHaveLength(1);
+    },
+  );
+
+  it('that stay silent are closed after the headers time-out', PROCESS_TIMEOUT, async () => {
+    const running = await services({ QUILLORA_HEADERS_TIMEOUT_MS: '300' });
+    const silent = rawConnection(running.origin);
+    await silent.opened;
+    // Far past the time-out, far short of the half minute a silent connection could stay.
+    const late = new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 20_000).unref());
+    expect(await Promise.race([silent.closed.then(() => 'closed'), late])).toBe('closed');
+    expect(statusOf(await health(running))).toBe(200);
+  });
+});
+
+describe("answers Node's HTTP parser makes", () => {
+  it.each([
+    { name: 'an HTTP/1.1 request without Host', head: 'GET /health HTTP/1.1\r\n', status: 400 },
+    {
+      name: 'an Expect it does not meet',
+      head: 'GET /health HTTP/1.1\r\nHost: HOST\r\nExpect: bogus\r\n',
+      status: 417,
+    },
+  ])('carry nosniff: $name', PROCESS_TIMEOUT, async ({ head, status }) => {
+    const running = await services({});
+    const connection = rawConnection(running.origin);
+    connection.socket.write(`${head.replace('HOST', new URL(running.origin).host)}Connection: close\r\n\r\n`);
+    const answer = await connection.answer;
+    expect(statusOf(answer)).toBe(status);
+    expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
+    expect(answer).toContain('{"error":');
+  });
+});
