@@ -3,9 +3,11 @@ import type { KeldKey } from '../values/keld-key.js';
 /** One change of one key: a new value (`new Frame(key, value)`), or the key's deletion (`Frame.deleted(key)`). */
 export class Frame {
   readonly deleted: boolean = false;
-  /** The frame's total size on disk; null until it was encoded or read. */
+  /**
+   * Where a frame read from a file was found: its total size and byte offset there. A frame made in
+   * memory keeps null and −1; where its bytes went is the box file's account's to know.
+   */
   length: number | null = null;
-  /** The byte offset of the frame in its box file; −1 until known. */
   offset = -1;
 
   constructor(
