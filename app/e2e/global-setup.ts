@@ -67,6 +67,8 @@ function startServices(name: string, env: Record<string, string>): Promise<Runni
       QUILLORA_AD_FILL_RATE: '1',
       // The replies are the offline responder's, whatever model server runs on this machine.
       QUILLORA_LLM_DISCOVERY: 'false',
+      // Every test signs up its own accounts, all from this machine's address, in one day.
+      QUILLORA_ADDRESS_DAILY_ACCOUNTS: '1000000',
       ...env,
     },
   });

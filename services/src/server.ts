@@ -61,12 +61,12 @@ export async function startServices(
   await makePrivate(settings.dataDir, log);
   const storage = await openServiceStorage(settings.dataDir);
   try {
-    const state = await openServiceState(storage, settings, now);
+    const refusals = new RefusalLog(log);
+    const state = await openServiceState(storage, settings, now, refusals);
     const app = createFastify(settings, log);
     // Before every route: the host check, one shape for every failure, the browser's client id.
     installRequestGuard(app, allowedHostNames(settings.host, settings.allowedHosts));
     refuseExpectations(app);
-    const refusals = new RefusalLog(log);
     limitConnections(
       app.server,
       { total: settings.maxConnections, perAddress: settings.addressMaxConnections },
@@ -94,8 +94,16 @@ export async function startServices(
       corsOrigins: settings.corsOrigins,
     });
     await app.register(accountRoutes, state);
-    await app.register(documentRoutes, { boxes: state.documents, sessions: state.sessions });
-    await app.register(installationRoutes, { installations: state.installations, now });
+    await app.register(documentRoutes, {
+      boxes: state.documents,
+      sessions: state.sessions,
+      limits: { document: settings.documentMaxBytes, account: settings.accountMaxBytes },
+    });
+    await app.register(installationRoutes, {
+      installations: state.installations,
+      newInstallations: state.newInstallations,
+      now,
+    });
     await app.register(crashReportRoutes, { reports: state.crashReports, now });
     await app.register(bannerRoutes, {
       fillRate: settings.adFillRate,

@@ -5,6 +5,8 @@ import { TokenIssuer } from './accounts/tokens.js';
 import { DailyLimit, type DailyUsageBox } from './chat/daily-limit.js';
 import type { StoredCrashReport } from './crash-reports/crash-report-routes.js';
 import { type DocumentBoxes, openDocumentBoxes } from './documents/document-routes.js';
+import { DailyQuota } from './http/daily-quota.js';
+import type { RefusalLog } from './http/refusal-log.js';
 import type { Installation } from './messaging/installation-routes.js';
 import type { Settings } from './settings.js';
 import type { LogBox, RecordBox, ServiceStorage } from './storage/service-storage.js';
@@ -18,6 +20,10 @@ export interface ServiceState {
   readonly documents: DocumentBoxes;
   readonly dailyLimit: DailyLimit;
   readonly installations: RecordBox<Installation>;
+  /** local accounts made per address and day */
+  readonly signUps: DailyQuota;
+  /** push installations registered per address and day */
+  readonly newInstallations: DailyQuota;
   readonly crashReports: LogBox<StoredCrashReport>;
 }
 
@@ -25,6 +31,7 @@ export async function openServiceState(
   storage: ServiceStorage,
   settings: Settings,
   now: () => Date,
+  refusals: RefusalLog,
 ): Promise<ServiceState> {
   const signingKey = await loadSigningKey(settings.dataDir);
   const tokens = new TokenIssuer(signingKey, now);
@@ -42,6 +49,8 @@ export async function openServiceState(
       titlesPerClient: settings.titleDailyLimit,
     }),
     installations: await storage.recordBox<Installation>('installations'),
+    signUps: new DailyQuota('local accounts', settings.addressDailyAccounts, refusals, now),
+    newInstallations: new DailyQuota('push installations', settings.addressDailyInstallations, refusals, now),
     crashReports: await storage.logBox<StoredCrashReport>('crash-reports'),
   };
 }

@@ -9,6 +9,8 @@ import {
 } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerSession } from '../http/bearer-session.js';
+import { clientAddress } from '../http/client-address.js';
+import type { DailyQuota } from '../http/daily-quota.js';
 import { answers, RequestError } from '../http/errors.js';
 import type { AccountDirectory } from './accounts.js';
 import { chooserCss, chooserHtml, chooserJs } from './chooser-page.js';
@@ -33,7 +35,9 @@ export const accountRoutes: FastifyPluginAsync<{
   accounts: AccountDirectory;
   tokens: TokenIssuer;
   sessions: Sessions;
-}> = async (app, { accounts, tokens, sessions }) => {
+  /** accounts made per address and day */
+  signUps: DailyQuota;
+}> = async (app, { accounts, tokens, sessions, signUps }) => {
   // Accounts, tokens and sessions are never kept by a cache, also not their refusals.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -59,8 +63,15 @@ export const accountRoutes: FastifyPluginAsync<{
     '/google/accounts',
     { schema: { body: newAccountSchema, response: answers({ 201: publicAccountSchema }) } },
     async (request, reply) => {
-      const account = await accounts.create(request.body.name, request.body.email);
-      return reply.code(201).send(publicAccount(account));
+      const address = clientAddress(request.socket.remoteAddress);
+      signUps.take(address);
+      try {
+        const account = await accounts.create(request.body.name, request.body.email);
+        return reply.code(201).send(publicAccount(account));
+      } catch (error) {
+        signUps.giveBack(address);
+        throw error;
+      }
     },
   );
 

@@ -27,10 +27,15 @@ function newAccountId(): string {
 
 /** The local accounts of this data directory; e-mail addresses are unique, compared in lower case. */
 export class AccountDirectory {
+  /** uid by e-mail address, so that a sign-up costs the same with 20,000 accounts as with none */
+  private readonly byEmail = new Map<string, string>();
+
   constructor(
     private readonly box: RecordBox<Account>,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    for (const account of box.values()) this.byEmail.set(account.email, account.uid);
+  }
 
   list(): Account[] {
     return this.box.values().sort((a, b) => a.createdAt.localeCompare(b.createdAt));
@@ -49,7 +54,7 @@ export class AccountDirectory {
     if (!isValidEmail(cleanEmail)) {
       throw new RequestError(400, 'The e-mail address is not valid');
     }
-    if (this.box.values().some((account) => account.email === cleanEmail)) {
+    if (this.byEmail.has(cleanEmail)) {
       throw new RequestError(
         409,
         'An account for this e-mail address exists already: choose it from the list',
@@ -61,7 +66,13 @@ export class AccountDirectory {
       name: cleanName,
       createdAt: this.now().toISOString(),
     };
-    await this.box.put(account.uid, account);
+    this.byEmail.set(cleanEmail, account.uid);
+    try {
+      await this.box.put(account.uid, account);
+    } catch (error) {
+      this.byEmail.delete(cleanEmail);
+      throw error;
+    }
     return account;
   }
 }

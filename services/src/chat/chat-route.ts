@@ -3,11 +3,12 @@ import { CHAT_PATH, type ChatRequest, isTitleRequest } from '@quillora/protocol'
 import { chatReplySchema, chatRequestSchema } from '@quillora/protocol/schema';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { answers, RequestError } from '../http/errors.js';
+import { secondsToMidnight } from '../local-day.js';
 import { oneLine } from '../log.js';
 import { chatClientOf } from './chat-client.js';
 import { titleFromReply } from './chat-title.js';
 import type { ConnectedModel } from './connected-model.js';
-import { type DailyLimit, type Refusal, secondsToMidnight } from './daily-limit.js';
+import type { DailyLimit, Refusal } from './daily-limit.js';
 import type { ModelChoice } from './model-choice.js';
 import { type ModelOutcome, replyFromModel } from './model-reply.js';
 import { offlineReply } from './offline-responder.js';

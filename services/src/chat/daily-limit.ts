@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { localDay } from '../local-day.js';
 import type { RecordBox } from '../storage/service-storage.js';
 import type { ChatClient } from './chat-client.js';
 
@@ -21,17 +22,6 @@ export interface DailyLimits {
 }
 
 export type Refusal = 'client' | 'address';
-
-export function localDay(time: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-}
-
-/** Seconds from `time` to the next local midnight, when every count starts again. */
-export function secondsToMidnight(time: Date): number {
-  const midnight = new Date(time.getFullYear(), time.getMonth(), time.getDate() + 1);
-  return Math.max(1, Math.ceil((midnight.getTime() - time.getTime()) / 1000));
-}
 
 const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
 

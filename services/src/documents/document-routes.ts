@@ -2,6 +2,7 @@ import { CLOUD_DOCUMENTS, type Collection, isCollection } from '@quillora/protoc
 import { documentAnswerSchema, documentFieldsSchema } from '@quillora/protocol/schema';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Sessions } from '../accounts/sessions.js';
+import type { Session } from '../accounts/tokens.js';
 import { bearerSession } from '../http/bearer-session.js';
 import { answers, RequestError } from '../http/errors.js';
 import { acceptJsonNestedUpTo } from '../http/nesting-limited-json.js';
@@ -45,14 +46,51 @@ function checkId(id: string): void {
   }
 }
 
+/** The most a document, and all of one account's documents together, may hold, as JSON. */
+export interface StoredBytes {
+  readonly document: number;
+  readonly account: number;
+}
+
+const sizeOf = (fields: DocumentFields | null) =>
+  fields === null ? 0 : Buffer.byteLength(JSON.stringify(fields));
+
+/** The documents an account can write: its user document and its interest counter. */
+const documentsOf = (session: Session): [Collection, string][] => [
+  ['users', session.uid],
+  ['interest', session.email],
+];
+
+/** Refuses, with 413, a write that would make the document or its account's documents too large. */
+function checkSize(
+  boxes: DocumentBoxes,
+  limits: StoredBytes,
+  session: Session,
+  write: { collection: Collection; id: string; bytes: number },
+): void {
+  if (write.bytes > limits.document) {
+    throw new RequestError(
+      413,
+      `A document holds at most ${limits.document} bytes as JSON, not ${write.bytes}`,
+    );
+  }
+  const others = documentsOf(session)
+    .filter(([collection, id]) => collection !== write.collection || id !== write.id)
+    .reduce((sum, [collection, id]) => sum + sizeOf(boxes[collection].get(id)), 0);
+  if (others + write.bytes > limits.account) {
+    throw new RequestError(413, `The documents of an account hold at most ${limits.account} bytes together`);
+  }
+}
+
 /**
  * The cloud documents over REST: GET reads, PUT replaces the whole document, PATCH changes the given
  * top-level fields of an existing one. The session travels as the bearer token.
  */
-export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions: Sessions }> = async (
-  app,
-  { boxes, sessions },
-) => {
+export const documentRoutes: FastifyPluginAsync<{
+  boxes: DocumentBoxes;
+  sessions: Sessions;
+  limits: StoredBytes;
+}> = async (app, { boxes, sessions, limits }) => {
   acceptJsonNestedUpTo(app, MAX_NESTING, `Document fields nest at most ${MAX_NESTING} levels deep`);
   const boxOf = (collection: string): RecordBox<DocumentFields> | null =>
     isCollection(collection) ? boxes[collection] : null;
@@ -93,6 +131,7 @@ export const documentRoutes: FastifyPluginAsync<{ boxes: DocumentBoxes; sessions
         }
         if (merge && current === null)
           throw new RequestError(404, 'No document to update is stored under this name');
+        checkSize(boxes, limits, session, { collection: collection as Collection, id, bytes: sizeOf(next) });
         await box.put(id, next);
         return reply.code(204).send();
       },

@@ -38,10 +38,18 @@ export function rawConnection(origin: string, from = '127.0.0.1'): RawConnection
 /** The head of a request with a JSON body of `length` bytes, none of it yet. */
 export const uploadHead = (origin: string, target: string, length: number) =>
   `${target} HTTP/1.1\r\nHost: ${new URL(origin).host}\r\ncontent-type: application/json\r\n` +
-  `content-length: ${length}\r\n\r\n`;
+  `connection: close\r\ncontent-length: ${length}\r\n\r\n`;
 
 export function headerOf(answer: string, name: string): string | undefined {
   const head = answer.split('\r\n\r\n')[0] ?? '';
   const line = head.split('\r\n').find((candidate) => candidate.toLowerCase().startsWith(`${name}:`));
   return line?.slice(name.length + 1).trim();
+}
+
+/** POSTs `json` to `target` from the loopback address `from`; the whole answer as text. */
+export function postFrom(origin: string, from: string, target: string, json: unknown): Promise<string> {
+  const connection = rawConnection(origin, from);
+  const body = JSON.stringify(json);
+  connection.socket.write(`${uploadHead(origin, `POST ${target}`, Buffer.byteLength(body))}${body}`);
+  return connection.answer;
 }

@@ -146,14 +146,18 @@ export interface SignedIn {
 }
 
 /** Makes a local account through the chooser's calls and signs in with its Google tokens. */
-export async function signUp(services: TestServices, name: string, email: string): Promise<SignedIn> {
+export async function signUp(
+  services: Pick<TestServices, 'call'>,
+  name: string,
+  email: string,
+): Promise<SignedIn> {
   const created = await services.call('POST', '/google/accounts', { json: { name, email } });
   if (created.status !== 201) throw new Error(`account creation answered ${created.status}`);
   const account = created.body as { uid: string; email: string };
   return signInAs(services, account.uid);
 }
 
-export async function signInAs(services: TestServices, uid: string): Promise<SignedIn> {
+export async function signInAs(services: Pick<TestServices, 'call'>, uid: string): Promise<SignedIn> {
   const tokens = (await services.call('POST', '/google/token', { json: { uid } })).body as {
     idToken: string;
     accessToken: string;
