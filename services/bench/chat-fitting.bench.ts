@@ -4,19 +4,15 @@
  * /health while 8 such conversations are answered at once by a model stand-in with a 4,096-token
  * window, against the same with a conversation of one exchange. Run with `npm run bench`.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fitConversation } from '../src/chat/conversation-fit.js';
-import { startServices } from '../src/server.js';
-import { DEFAULTS } from '../src/settings.js';
 import { longHistory, sendChat, textOf } from '../test/support/conversations.js';
 import { startLlamaCppStandIn } from '../test/support/model-server-families.js';
+import { startServicesProcess } from '../test/support/services-process.js';
 
 const RUNS = 7;
-const FITS_PER_RUN = 200;
+const FITS_PER_RUN = 40;
 const CONCURRENT = 8;
-const ROUNDS = 10;
+const ROUNDS = 30;
 const WINDOW = 4096;
 
 const median = (samples: number[]) =>
@@ -35,46 +31,63 @@ const bodyBytes = Buffer.byteLength(
   JSON.stringify({ botId: 'default', newMessage: newest.content, messages: history }),
 );
 
-function fittingRuns(budget: number): number[] {
+/** The conversation as a request brings it: new strings, of texts counted before or, `fresh`, never. */
+let copies = 0;
+function arriving(fresh: boolean): typeof history {
+  copies += 1;
+  const prefix = fresh ? `${copies}: ` : '';
+  return JSON.parse(
+    JSON.stringify(history.map((message) => ({ ...message, content: prefix + message.content }))),
+  );
+}
+
+/** ms per message over `FITS_PER_RUN` messages, each fitted from its own copy. */
+function fittingRuns(budget: number, fresh: boolean): number[] {
   const perMessage: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    const conversations = Array.from({ length: FITS_PER_RUN }, () => arriving(fresh));
     const start = performance.now();
-    for (let fit = 0; fit < FITS_PER_RUN; fit++) fitConversation(system, history, newest, budget);
+    for (const conversation of conversations) fitConversation(system, conversation, newest, budget);
     perMessage.push((performance.now() - start) / FITS_PER_RUN);
   }
   return perMessage;
 }
 
-fittingRuns(2764);
+fittingRuns(2764, false);
 console.log(
   `fitting one message of 1,000 exchanges (${(bodyBytes / 1024 / 1024).toFixed(2)} MiB), ms, min / median / max of ${RUNS} runs:`,
 );
-console.log(`  into a 4,096-token window:    ${spread(fittingRuns(2764))}`);
-console.log(`  into a 128,000-token window:  ${spread(fittingRuns(114_000))}`);
+for (const [window, budget] of [
+  ['4,096', 2764],
+  ['128,000', 114_000],
+] as const) {
+  console.log(
+    `  ${window}-token window, the conversation counted before: ${spread(fittingRuns(budget, false))}`,
+  );
+  console.log(
+    `  ${window}-token window, a conversation never counted:    ${spread(fittingRuns(budget, true))}`,
+  );
+}
 
-const model = await startLlamaCppStandIn({ contextTokens: WINDOW, reply: () => textOf(1000, 7) });
-const dataDirs = [
-  await mkdtemp(path.join(tmpdir(), 'quillora-bench-')),
-  await mkdtemp(path.join(tmpdir(), 'quillora-bench-')),
-];
-const servicesWith = (llm: (typeof DEFAULTS)['llm'], dataDir: string) =>
-  startServices({
-    ...DEFAULTS,
-    port: 0,
-    dataDir,
-    appDir: null,
-    logLevel: 'silent',
-    llm,
-    llmDiscovery: null,
-    dailyLimit: 1_000_000,
-    addressDailyLimit: 1_000_000,
-  });
-const modelled = await servicesWith(
-  { baseUrl: model.baseUrl, authorization: null, model: 'local-model', timeoutMs: 60_000, secrets: [] },
-  dataDirs[0] as string,
-);
+// The services run as their own process, as `npm start` runs them, so that the stand-in's work and the
+// timing of /health here do not share their event loop. The stand-in does not count: its cost is not theirs.
+const model = await startLlamaCppStandIn({
+  contextTokens: WINDOW,
+  count: () => 0,
+  reply: () => textOf(1000, 7),
+});
+const generous = {
+  QUILLORA_DAILY_LIMIT: '1000000',
+  QUILLORA_ADDRESS_DAILY_LIMIT: '1000000',
+  QUILLORA_LOG_LEVEL: 'silent',
+};
+const modelled = await startServicesProcess({
+  ...generous,
+  QUILLORA_LLM_BASE_URL: model.baseUrl,
+  QUILLORA_LLM_MODEL: 'local-model',
+});
 // The same route with no model to fit for: what the bodies alone cost.
-const offline = await servicesWith(null, dataDirs[1] as string);
+const offline = await startServicesProcess({ ...generous, QUILLORA_LLM_DISCOVERY: 'false' });
 
 async function healthMs(services: { origin: string }): Promise<number> {
   const start = performance.now();
@@ -118,8 +131,7 @@ try {
   console.log(`  the same, offline responder (no fitting): ${describe(unfitted)}`);
   console.log(`  p99 long / short: ${(quantile(long, 0.99) / quantile(short, 0.99)).toFixed(1)} x`);
 } finally {
-  await modelled.close();
-  await offline.close();
+  await modelled.stop();
+  await offline.stop();
   await model.close();
-  await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
 }

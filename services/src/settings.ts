@@ -193,7 +193,7 @@ const SETTINGS = {
   }),
   llmDiscovery: setting({
     variable: 'QUILLORA_LLM_DISCOVERY',
-    help: 'with QUILLORA_LLM_BASE_URL unset, look for a local model server on loopback at start (true or false)',
+    help: 'with QUILLORA_LLM_BASE_URL unset, look for a local model server on loopback, at start and after (true or false)',
     default: true,
     read: trueOrFalse,
   }),

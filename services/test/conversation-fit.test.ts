@@ -64,6 +64,18 @@ describe('fitting a conversation into a window', () => {
   });
 });
 
+describe('counting a message', () => {
+  it('gives the same count, and the same refusal past a limit, for a text counted before', () => {
+    const text = `${textOf(2000, 9)} counted twice`;
+    const first = messageTokensWithin(user(text), 10_000) as number;
+    expect(first).toBeGreaterThan(400);
+    for (const limit of [10_000, first, first - 1, 10]) {
+      const fresh = messageTokensWithin(user(`${text} `.trimEnd()), limit);
+      expect(fresh).toBe(limit >= first ? first : null);
+    }
+  });
+});
+
 describe('fitting a title request', () => {
   const request = user('summarise the conversation in max 3 to 4 words.');
 
