@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# The one command that checks everything: install, type check, lint, unit and integration tests, the
-# storage engine in Chromium, and the end-to-end suite. `scripts/test.sh unit` and `scripts/test.sh e2e`
-# run the quick loops (npm run test:unit, npm run test:e2e).
+# The one command that checks everything: install, type check, lint, unit and integration tests (then the
+# Node ones again on each Node line `engines` names), the storage engine in Chromium, the end-to-end
+# suite and the phone projects' sync. `scripts/test.sh unit` and `scripts/test.sh e2e` run the quick
+# loops (npm run test:unit, npm run test:e2e).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 what="${1:-all}"
