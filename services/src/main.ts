@@ -1,4 +1,5 @@
 import { FileLockedError } from '@quillora/keld';
+import { networkOrigins, openableOrigin } from './http/start-address.js';
 import { DataDirectoryError, HostUnavailableError, PortInUseError, startServices } from './server.js';
 import { isLoopbackHost, readSettings, SettingsError, usage, wantsHelp } from './settings.js';
 
@@ -14,14 +15,20 @@ async function main(): Promise<void> {
   const services = await startServices(settings);
   const log = services.log;
   log.info(`data directory: ${settings.dataDir}`);
-  if (!isLoopbackHost(settings.host)) {
-    log.warn(`listening on ${settings.host}: anyone who reaches it can sign in as any local account`);
-  }
   if (settings.corsOrigins.length > 0) {
     log.info(`the chat endpoint answers pages of ${settings.corsOrigins.join(', ')}`);
   }
   // Whatever the log level and wherever stdout goes: with --port 0 this line is how one learns the port.
-  process.stdout.write(`Quillora is running at ${services.origin}/\n`);
+  process.stdout.write(`Quillora is running at ${openableOrigin(services.origin)}/\n`);
+  if (!isLoopbackHost(settings.host)) {
+    // Listening on every address, it says which of them a phone on the network can use.
+    const everywhere = openableOrigin(services.origin) !== services.origin;
+    const others = everywhere ? networkOrigins(new URL(services.origin).port) : [];
+    process.stdout.write(
+      `Warning: listening on ${settings.host}: anyone who reaches it can sign in as any local account` +
+        `${others.length === 0 ? '' : `; on this network at ${others.map((origin) => `${origin}/`).join(', ')}`}\n`,
+    );
+  }
 
   let closing = false;
   const stop = (signal: string) => {

@@ -165,3 +165,20 @@ describe("answers Node's HTTP parser makes", () => {
     expect(answer).toContain('{"error":');
   });
 });
+
+describe('the start output, listening on every address', () => {
+  it(
+    'prints an address the services answer at and the exposure warning at any log level',
+    PROCESS_TIMEOUT,
+    async () => {
+      const running = await services({ QUILLORA_HOST: '0.0.0.0', QUILLORA_LOG_LEVEL: 'error' });
+      expect(running.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(statusOf(await health(running))).toBe(200);
+      expect(running.startLines()).toContainEqual(
+        expect.stringMatching(
+          /^Warning: listening on 0\.0\.0\.0: anyone who reaches it can sign in as any local account/,
+        ),
+      );
+    },
+  );
+});

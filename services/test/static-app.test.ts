@@ -147,4 +147,49 @@ describe('how the app’s files travel', () => {
     expect(otherEncoding.status).toBe(200);
     expect(otherEncoding.headers['content-encoding']).toBe('gzip');
   });
+
+  const shifted = (modified: string, seconds: number) =>
+    new Date(Date.parse(modified) + seconds * 1000).toUTCString();
+  it.each([
+    { name: 'the tag itself', headers: (tag: string) => ({ 'if-none-match': tag }), status: 304 },
+    { name: 'the tag marked weak', headers: (tag: string) => ({ 'if-none-match': `W/${tag}` }), status: 304 },
+    {
+      name: 'a list holding it',
+      headers: (tag: string) => ({ 'if-none-match': `"other", ${tag}` }),
+      status: 304,
+    },
+    { name: '*', headers: () => ({ 'if-none-match': '*' }), status: 304 },
+    { name: 'another tag', headers: () => ({ 'if-none-match': '"other", W/"else"' }), status: 200 },
+    {
+      name: 'If-Modified-Since equal to Last-Modified',
+      headers: (_tag: string, modified: string) => ({ 'if-modified-since': modified }),
+      status: 304,
+    },
+    {
+      name: 'If-Modified-Since after it',
+      headers: (_tag: string, modified: string) => ({ 'if-modified-since': shifted(modified, 60) }),
+      status: 304,
+    },
+    {
+      name: 'If-Modified-Since before it',
+      headers: (_tag: string, modified: string) => ({ 'if-modified-since': shifted(modified, -60) }),
+      status: 200,
+    },
+    {
+      name: 'another tag, whatever If-Modified-Since says',
+      headers: (_tag: string, modified: string) => ({
+        'if-none-match': '"other"',
+        'if-modified-since': modified,
+      }),
+      status: 200,
+    },
+  ])('answers a request naming $name with $status', async ({ headers, status }) => {
+    const first = await fetchRaw('/', {});
+    const again = await fetchRaw(
+      '/',
+      headers(String(first.headers.etag), String(first.headers['last-modified'])),
+    );
+    expect(again.status).toBe(status);
+    expect(again.headers['x-content-type-options']).toBe('nosniff');
+  });
 });

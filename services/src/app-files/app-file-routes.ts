@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type AppFile, AppFileResolver } from './app-file-resolver.js';
 import { acceptedEncodings, CompressedCopies } from './compressed-copies.js';
+import { isNotModified } from './conditional.js';
 
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Quillora</title>
 <p>The Quillora services are running, but the app is not built. Run <code>npm start</code>, or
@@ -62,7 +63,7 @@ async function sendFile(
     .header('etag', etag)
     .header('last-modified', new Date(file.modifiedMs).toUTCString());
   if (compress) reply.header('vary', 'Accept-Encoding');
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (isNotModified(request.headers, etag, file.modifiedMs)) return reply.code(304).send();
   if (encoding === '') {
     reply.header('content-length', file.size);
     return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file.realPath));

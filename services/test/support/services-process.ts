@@ -11,6 +11,8 @@ export interface ServicesProcess {
   readonly origin: string;
   /** the messages of the JSON log lines written so far */
   logMessages(): string[];
+  /** the lines of standard output that are not log lines */
+  startLines(): string[];
   stop(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startServicesProcess(env: Record<string, string>): Promise
           .split('\n')
           .filter((line) => line.startsWith('{'))
           .map((line) => String((JSON.parse(line) as { msg?: unknown }).msg)),
+      startLines: () => stdout.split('\n').filter((line) => line !== '' && !line.startsWith('{')),
       stop,
     };
   } catch (error) {
