@@ -92,7 +92,8 @@ describe('a refusal for the length of the request', () => {
     PROCESS_TIMEOUT,
     async () => {
       const model = await standIn(() => startLlamaCppStandIn());
-      const running = await services(model.baseUrl);
+      // One message a day: the answer in words does not use it up.
+      const running = await services(model.baseUrl, { QUILLORA_DAILY_LIMIT: '1' });
       const answer = await sendChat(running.origin, textOf(30_000, 1), longHistory(3));
       expect(answer.status).toBe(200);
       expect(answer.text).toMatch(/^Your message is too long .* shorten it/i);
