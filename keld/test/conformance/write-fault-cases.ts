@@ -147,12 +147,18 @@ export function writeFaultCases({ layer, scratchDirectory }: ConformanceSuite): 
     });
   });
 
-  /** A box without automatic compaction whose key 0 was written twice ("old", then "kept"), and key 1 once. */
-  async function boxWithReplacedValue() {
+  /** A box without automatic compaction over a fault seam. */
+  async function faultyBox() {
     const dir = await scratchDirectory();
     const faulty = new FaultyFileLayer(layer);
     const engine = engineAt(dir, faulty);
     const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+    return { dir, faulty, engine, box };
+  }
+
+  /** A box without automatic compaction whose key 0 was written twice ("old", then "kept"), and key 1 once. */
+  async function boxWithReplacedValue() {
+    const { dir, faulty, engine, box } = await faultyBox();
     await box.put(0, 'old');
     await box.put(0, 'kept');
     await box.put(1, 'other');
@@ -317,10 +323,7 @@ export function writeFaultCases({ layer, scratchDirectory }: ConformanceSuite): 
 
   describe('a compaction with no dead frame to drop', () => {
     it('still has the box file on stable storage when it resolves', async () => {
-      const dir = await scratchDirectory();
-      const faulty = new FaultyFileLayer(layer);
-      const engine = engineAt(dir, faulty);
-      const box = await engine.openBox('notes', 'dynamic', { compactionStrategy: () => false });
+      const { dir, faulty, engine, box } = await faultyBox();
       await box.put(0, 'only');
       faulty.journal.length = 0;
       await box.compact();

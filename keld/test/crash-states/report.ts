@@ -33,22 +33,33 @@ async function main(): Promise<void> {
       runs.push({ label: 'compaction file sync dropped', exploration });
     }
   }
-  const rows = new Map<string, { states: number; disks: number; faults: number; injected: number }>();
+  const rows = new Map<
+    string,
+    { states: number; disks: number; faults: number; injected: number; faulty: number }
+  >();
   for (const { label, exploration } of runs) {
     for (const result of exploration.models) {
-      const row = rows.get(result.model) ?? { states: 0, disks: 0, faults: 0, injected: 0 };
-      row.states += result.states;
-      row.disks += result.disks;
-      if (label === 'engine as built') row.faults += result.faults.length;
-      else row.injected += result.faults.length;
+      const row = rows.get(result.model) ?? { states: 0, disks: 0, faults: 0, injected: 0, faulty: 0 };
+      if (label === 'engine as built') {
+        row.states += result.states;
+        row.disks += result.disks;
+        row.faults += result.faults.length;
+      } else {
+        row.injected += result.states;
+        row.faulty += result.faults.length;
+      }
       rows.set(result.model, row);
     }
   }
   console.log(`budget ${budget} states per model and run, ${seeds.length} seeded runs of each workload`);
-  console.log('| model | states explored | distinct disks | faults | faults, compaction sync dropped |');
-  console.log('| --- | --- | --- | --- | --- |');
+  console.log(
+    '| model | states explored | distinct disks | faults | compaction sync dropped: states | faults |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- |');
   for (const [model, row] of rows) {
-    console.log(`| ${model} | ${row.states} | ${row.disks} | ${row.faults} | ${row.injected} |`);
+    console.log(
+      `| ${model} | ${row.states} | ${row.disks} | ${row.faults} | ${row.injected} | ${row.faulty} |`,
+    );
   }
   for (const { label, exploration } of runs) {
     const faults = exploration.models.flatMap((result) => result.faults);
