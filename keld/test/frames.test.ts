@@ -392,4 +392,47 @@ describe('loading a box file', () => {
       }
     },
   );
+
+  /** Node's layer, noting whether each scan's chunks were let go (their handle closed). */
+  class WatchedLayer extends NodeFileLayer {
+    readonly scans: { released: boolean }[] = [];
+
+    override async *readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
+      const scan = { released: false };
+      this.scans.push(scan);
+      try {
+        yield* super.readChunks(path, chunkSize);
+      } finally {
+        scan.released = true;
+      }
+    }
+  }
+
+  const badKey = hex('0D 00 00 00 05 00 00 00 00 00 00 00 00');
+  fixChecksum(badKey, 0, 13);
+
+  it.each([
+    { what: 'that reads to its end', bytes: image, fails: false },
+    { what: 'stopped by a damaged frame', bytes: image.subarray(0, 30), fails: false },
+    {
+      what: 'failed by a key that does not decode',
+      bytes: new Uint8Array([...image, ...badKey]),
+      fails: true,
+    },
+  ])('lets the file go after a scan $what', async ({ bytes, fails }) => {
+    const path = `${tempDir()}/box.keld`;
+    fs.writeFileSync(path, bytes);
+    const layer = new WatchedLayer();
+    const handle = await layer.open(path, 'read');
+    const loading = new FrameIoHelper(layer, 16).loadFrames(
+      path,
+      handle,
+      new RecordingSink(),
+      builtinRegistry(),
+    );
+    if (fails) await expect(loading).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
+    else await loading;
+    await handle.close();
+    expect(layer.scans).toEqual([{ released: true }]);
+  });
 });

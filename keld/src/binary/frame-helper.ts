@@ -334,19 +334,25 @@ function* replaySteps(
   const scanner = new FrameScanner(registry, (spot) => newest.add(spot));
   const slices = source.slices;
   const chunks = source.chunks();
-  scan: for (;;) {
-    const next = (yield chunks.next()) as IteratorResult<Uint8Array>;
-    if (next.done === true) break;
-    const chunk = next.value;
-    // pieces cost a copy of each frame they cut: only where slices end
-    const piece = slices?.piece ?? chunk.length;
-    for (let at = 0; at < chunk.length; at += piece) {
-      if (!scanner.push(chunk.subarray(at, at + piece))) {
-        yield chunks.return?.();
-        break scan;
+  let readToEnd = false;
+  try {
+    scan: for (;;) {
+      const next = (yield chunks.next()) as IteratorResult<Uint8Array>;
+      if (next.done === true) {
+        readToEnd = true;
+        break;
       }
-      if (slices?.due() === true) yield slices.pause();
+      const chunk = next.value;
+      // pieces cost a copy of each frame they cut: only where slices end
+      const piece = slices?.piece ?? chunk.length;
+      for (let at = 0; at < chunk.length; at += piece) {
+        if (!scanner.push(chunk.subarray(at, at + piece))) break scan;
+        if (slices?.due() === true) yield slices.pause();
+      }
     }
+  } finally {
+    // a scan that stops early, or fails, lets the source go (on a file: its handle)
+    if (!readToEnd) yield chunks.return?.();
   }
   const recovery = scanner.finish();
   const decoder = new KeptFrameDecoder(newest.inFileOrder(), registry, source.runLimit);
@@ -368,9 +374,19 @@ export async function replay(
   registry: TypeRegistry,
 ): Promise<ReplayedFile> {
   const steps = replaySteps(source, sink, registry);
-  for (let step = steps.next(); ; step = steps.next(await step.value)) {
-    if (step.done === true) return step.value;
+  let step = steps.next();
+  while (step.done !== true) {
+    let answer: unknown;
+    try {
+      answer = await step.value;
+    } catch (error) {
+      // the replay's own clean-up runs, then the failure comes back out of it
+      step = steps.throw(error);
+      continue;
+    }
+    step = steps.next(answer);
   }
+  return step.value;
 }
 
 /** Replays from a source whose every answer is at hand. */
