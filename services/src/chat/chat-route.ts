@@ -7,7 +7,6 @@ import { secondsToMidnight } from '../local-day.js';
 import { oneLine } from '../log.js';
 import { chatClientOf } from './chat-client.js';
 import { titleFromReply } from './chat-title.js';
-import type { ConnectedModel } from './connected-model.js';
 import type { DailyLimit, Refusal } from './daily-limit.js';
 import type { ModelChoice } from './model-choice.js';
 import { type ModelOutcome, replyFromModel } from './model-reply.js';
@@ -126,21 +125,14 @@ async function answerOf(
 ): Promise<Answer> {
   const logFailure = (error: UpstreamModelError) =>
     log.warn(`model call failed: ${oneLine(deps.redact(error.message), MODEL_ERROR_LENGTH)}`);
-  const ask = async (model: ConnectedModel): Promise<ModelOutcome> => {
-    try {
-      return await replyFromModel(model, body, logFailure, deps.fetch);
-    } catch (error) {
-      if (error instanceof UpstreamModelError) logFailure(error);
-      throw error;
-    }
-  };
   let model = await deps.models.current();
   for (let attempt = 0; ; attempt++) {
     if (model === null) return { text: offlineReply(body), handBack: false };
     try {
-      return outcomeAnswer(await ask(model), body, title, deps);
+      return outcomeAnswer(await replyFromModel(model, body, logFailure, deps.fetch), body, title, deps);
     } catch (error) {
       if (!(error instanceof UpstreamModelError)) throw error;
+      logFailure(error);
       if (error.kind === 'unreachable' && model.found && attempt === 0) {
         model = await deps.models.lost(model);
         continue;
