@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chat, launchSignedIn, sendAndAwaitReply } from './support';
+import { chat, launchSignedIn, newAccount, openPanel, sendAndAwaitReply, signIn } from './support';
 
 test.describe('the unsent draft', () => {
   test('survives a reload until it is sent', async ({ page }, testInfo) => {
@@ -37,5 +37,19 @@ test.describe('the unsent draft', () => {
     await second.getByRole('button', { name: 'Use here' }).tap();
     await expect(chat(second).screen).toBeVisible();
     await expect(chat(second).input).toHaveValue('written in the second tab');
+  });
+
+  test('is not shown to another account signing in on the tab', async ({ page }, testInfo) => {
+    await launchSignedIn(page, testInfo);
+    await chat(page).input.fill('only for the first account');
+    const panel = await openPanel(page);
+    await panel.getByRole('button', { name: 'Profile' }).tap();
+    await page.getByTestId('profile-screen').getByRole('button', { name: 'Sign Out' }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).tap();
+    await expect(page.getByTestId('signin-screen')).toBeVisible();
+
+    await signIn(page, newAccount(testInfo));
+    await expect(chat(page).screen).toBeVisible();
+    await expect(chat(page).input).toHaveValue('');
   });
 });

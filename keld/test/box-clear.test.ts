@@ -20,16 +20,17 @@ function contentOf(box: BoxImpl<string>): Map<unknown, unknown> {
   return new Map(box.keys.map((key) => [key, box.get(key)]));
 }
 
+/** A box in a new directory, holding `values` under the keys 0, 1, ... */
+async function boxHolding(...values: string[]): Promise<{ dir: string; box: BoxImpl<string> }> {
+  const dir = tempDir();
+  const box = await engineIn(dir).openBox<string>('notes');
+  await box.putAll(values.map((value, key) => [key, value] as const));
+  return { dir, box };
+}
+
 describe('clear while writes are under way', () => {
   it('keeps a write started during the clearing, in memory and in the file; reads see old entries until then', async () => {
-    const dir = tempDir();
-    const box = await engineIn(dir).openBox<string>('notes');
-    await box.putAll(
-      new Map([
-        [0, 'old 0'],
-        [1, 'old 1'],
-      ]),
-    );
+    const { dir, box } = await boxHolding('old 0', 'old 1');
     const clearing = box.clear();
     const writing = box.put(1, 'new 1');
     expect(box.values).toEqual(['old 0', 'new 1']);
@@ -92,15 +93,7 @@ describe('clear while writes are under way', () => {
     ];
 
   it.each(duringClearing)('numbers adds after the clearing: $name', async ({ started, keys, content }) => {
-    const dir = tempDir();
-    const box = await engineIn(dir).openBox<string>('notes');
-    await box.putAll(
-      new Map([
-        [0, 'old 0'],
-        [1, 'old 1'],
-        [2, 'old 2'],
-      ]),
-    );
+    const { dir, box } = await boxHolding('old 0', 'old 1', 'old 2');
     const clearing = box.clear();
     const results = await Promise.all(started.map((start) => start(box)));
     await clearing;
