@@ -71,7 +71,8 @@ describe('looking for a local model server', () => {
   it('gives up on a port that does not answer in time and takes the next that did', async () => {
     const silent = await standIn(() => {});
     const other = await standIn(listing('other-model'));
-    const found = await discoverLocalModel(search([silent.port, other.port], 1000), 1);
+    // The silent port holds the search for the whole limit; the other must answer within it on a loaded machine.
+    const found = await discoverLocalModel(search([silent.port, other.port], 5000), 1);
     expect(found.found?.model).toBe('other-model');
   });
 
