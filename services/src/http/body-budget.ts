@@ -5,6 +5,8 @@ import { BusyError, RequestError } from './errors.js';
 import type { RefusalLog } from './refusal-log.js';
 
 const RETRY_AFTER_SECONDS = 2;
+/** how long a refused sender has to read the refusal before its connection is closed */
+const LINGER_MS = 1000;
 const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
 
 /** Why bytes could not be taken: everyone's budget, this address's share, or this one body alone. */
@@ -88,6 +90,13 @@ export function installBodyBudget(app: FastifyInstance, budget: BodyBudget, refu
         );
       }
       reply.header('connection', 'close');
+      // The rest of the body is not read: once the refusal is out, the sender waits on a full window
+      // rather than the process reading and dropping megabytes, until the connection goes.
+      reply.raw.once('finish', () => {
+        const socket = request.raw.socket;
+        socket.pause();
+        setTimeout(() => socket.destroy(), LINGER_MS).unref();
+      });
       return budget.refusal(shortfall);
     };
     const take = (bytes: number): RequestError | null => {

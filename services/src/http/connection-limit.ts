@@ -47,10 +47,9 @@ export function limitConnections(server: Server, limits: ConnectionLimits, refus
         : `connections: ${limits.total} open`,
     );
     socket.on('error', () => {});
-    socket.end(perAddress ? TOO_MANY_OF_ADDRESS : TOO_MANY);
-    // What it sends is read and dropped, so that closing does not reset the answer away.
-    socket.resume();
-    socket.setTimeout(1000, () => socket.destroy());
+    // Gone as soon as the answer is out: a refused connection that lingered would hold a file, and a
+    // flood of them all the files the process may open.
+    socket.end(perAddress ? TOO_MANY_OF_ADDRESS : TOO_MANY, () => socket.destroy());
   };
   const count = (socket: Socket, address: string) => {
     open += 1;

@@ -19,12 +19,16 @@ export class HostUnavailableError extends Error {
   }
 }
 
+/** the system caps it at its own maximum (net.core.somaxconn on Linux) */
+const LISTEN_BACKLOG = 4096;
+
 const UNAVAILABLE_HOST_CODES = new Set(['EADDRNOTAVAIL', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
 
 /** Listens where the settings say; resolves with the origin to open, e.g. http://127.0.0.1:8787. */
 export async function listen(app: FastifyInstance, settings: Settings): Promise<string> {
   try {
-    await app.listen({ host: settings.host, port: settings.port });
+    // A flood of connections fills a short queue of unaccepted ones, and then everyone else waits.
+    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close();
     const code = (error as NodeJS.ErrnoException).code ?? '';
