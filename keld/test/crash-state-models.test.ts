@@ -197,7 +197,7 @@ describe('the promises checked in a crash state', () => {
       at: history.length,
       kill: false,
       box: { a: 'one', c: 'first', d: 'second' },
-      broken: 'writes lost: the box holds the first 3 of 4 changes that clear 5 resolved promised',
+      broken: 'a value of batch 1, cleared by clear 5, came back',
     },
   ])('$state: broken', ({ at, kill, box, broken }) => {
     expect(brokenPromise(history, at, kill, held(box))).toBe(broken);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type CrashModel, crashModels } from './crash-states/crash-models.js';
 import { explore } from './crash-states/explorer.js';
-import { compactionSyncDropped } from './crash-states/injected-faults.js';
+import {
+  boxFileSyncDropped,
+  compactionSyncDropped,
+  parentSyncsDropped,
+} from './crash-states/injected-faults.js';
 import { nodePlatform, opfsPlatform } from './crash-states/platforms.js';
 import { workloads } from './crash-states/workloads.js';
 
@@ -31,20 +35,59 @@ describe.each([nodePlatform(), opfsPlatform()])('crash states on the $name file 
     timeout,
   );
 
-  it(
-    'are reported when the compaction file is renamed over the box file unsynced',
-    async () => {
+  // syncs the engine asks for, dropped under it: each loss is reported as the promise it breaks
+  it.each([
+    {
+      dropped: 'the compaction file',
+      inject: compactionSyncDropped,
+      workload: workloads[0],
+      models: ['directory'] as CrashModel[],
+      broken: /^writes lost: .* compact\(\) \d+ resolved promised$/,
+    },
+    {
+      dropped: 'the cut after a refused write',
+      inject: boxFileSyncDropped,
+      workload: workloads[1],
+      models: ['plain', 'torn'] as CrashModel[],
+      broken: /^a value of batch \d+, refused, came back$/,
+    },
+    {
+      dropped: 'the cut of a damaged tail',
+      inject: boxFileSyncDropped,
+      workload: workloads[2],
+      models: ['truncation'] as CrashModel[],
+      broken: /^the box holds what no prefix of its writes leaves/,
+    },
+    {
+      dropped: 'the cut of a clearing',
+      inject: boxFileSyncDropped,
+      workload: workloads[0],
+      models: ['plain', 'directory'] as CrashModel[],
+      broken: /^a value of batch \d+, cleared by clear \d+, came back$/,
+    },
+    {
+      dropped: 'the directories created, in their parents',
+      inject: parentSyncsDropped,
+      workload: workloads[0],
+      models: ['directory'] as CrashModel[],
+      broken: /^writes lost: .* compact\(\) \d+ resolved promised$/,
+    },
+  ])(
+    'report the sync of $dropped dropped',
+    async ({ inject, workload, models, broken }) => {
       const result = await explore({
         platform,
-        workload: workloads[0],
-        models: ['directory'],
+        workload,
+        models,
         budget,
         seed: seeds[0],
-        inject: compactionSyncDropped,
+        inject,
       });
-      const faults = result.models.flatMap((model) => model.faults);
-      expect(faults.length).toBeGreaterThan(0);
-      expect(faults[0].broken).toMatch(/^writes lost: .* compact\(\) \d+ resolved promised$/);
+      const faults = result.models.flatMap((model) => model.faults.map((fault) => fault.broken));
+      expect(
+        faults.find((fault) => broken.test(fault)),
+        faults.slice(0, 3).join('; '),
+      ).toBeDefined();
     },
     timeout,
   );

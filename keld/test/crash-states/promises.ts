@@ -27,6 +27,10 @@ interface History {
   readonly refused: ReadonlySet<number>;
   /** The batch each stored value came from. */
   readonly origin: ReadonlyMap<string, number>;
+  /** Per batch: where its steps begin among all the steps started. */
+  readonly startOf: ReadonlyMap<number, number>;
+  /** The clearing resolved last, and where its step is among all the steps started. */
+  readonly lastCleared: { readonly id: number; readonly at: number } | undefined;
 }
 
 const idOf = (step: Step) => ('batch' in step ? step.batch : step.clear);
@@ -42,6 +46,8 @@ function historyUntil(entries: readonly TraceEntry[], crashAt: number, kill: boo
   const refused = new Set<number>();
   const settled = new Set<number>();
   const origin = new Map<string, number>();
+  const startOf = new Map<number, number>();
+  let lastCleared: { id: number; at: number } | undefined;
   /**
    * The steps answered so far, as a prefix: a batch acknowledged early (one that changed nothing, say)
    * counts once every batch started before it was answered too.
@@ -61,6 +67,7 @@ function historyUntil(entries: readonly TraceEntry[], crashAt: number, kill: boo
     const mark = entry.mark;
     switch (mark.kind) {
       case 'batch':
+        startOf.set(mark.id, all.length);
         for (const change of mark.changes) {
           all.push({ batch: mark.id, change });
           if (change[1] !== undefined) origin.set(change[1], mark.id);
@@ -73,6 +80,7 @@ function historyUntil(entries: readonly TraceEntry[], crashAt: number, kill: boo
       case 'acknowledged':
       case 'cleared':
         settled.add(mark.id);
+        if (mark.kind === 'cleared') lastCleared = { id: mark.id, at: (endOf.get(mark.id) ?? 1) - 1 };
         if (mark.kind === 'cleared' && (endOf.get(mark.id) ?? 0) > durable) {
           durable = endOf.get(mark.id) ?? 0;
           durableBy = `clear ${mark.id} resolved`;
@@ -100,7 +108,7 @@ function historyUntil(entries: readonly TraceEntry[], crashAt: number, kill: boo
   const isRefused = (step: Step) => 'batch' in step && refused.has(step.batch);
   const required = all.slice(0, durable).filter((step) => !isRefused(step)).length;
   const steps = all.filter((step) => !isRefused(step));
-  return { opened, steps, required, requiredBy: durableBy, refused, origin };
+  return { opened, steps, required, requiredBy: durableBy, refused, origin, startOf, lastCleared };
 }
 
 function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -135,6 +143,13 @@ export function brokenPromise(
   const back = [...reopened.entries.values()].map((value) => history.origin.get(value));
   const refusedBack = back.find((batch) => batch !== undefined && history.refused.has(batch));
   if (refusedBack !== undefined) return `a value of batch ${refusedBack}, refused, came back`;
+  const cleared = history.lastCleared;
+  const clearedBack = back.find(
+    (batch) => batch !== undefined && cleared !== undefined && (history.startOf.get(batch) ?? 0) < cleared.at,
+  );
+  if (clearedBack !== undefined && cleared !== undefined) {
+    return `a value of batch ${clearedBack}, cleared by clear ${cleared.id}, came back`;
+  }
   if (matchedBefore !== undefined) {
     return `writes lost: the box holds the first ${matchedBefore} of ${history.required} changes that ${history.requiredBy} promised`;
   }

@@ -18,8 +18,8 @@ export class FaultyFileLayer implements FileLayer {
   failTruncates = 0;
   /** This many openings of paths that end in `failSuffix` fail, as when no descriptor is left. */
   failOpens = 0;
-  /** Syncs of paths that end so are dropped: they resolve without reaching the layer below. */
-  dropSyncSuffix: string | undefined;
+  /** Syncs of the files and directories it holds for are dropped: they resolve without reaching the layer below. */
+  dropsSync: (path: string) => boolean = () => false;
   /** Runs after every rename that succeeded, before the caller goes on. */
   afterRename: ((from: string, to: string) => Promise<void>) | undefined;
   locks = 0;
@@ -83,10 +83,6 @@ export class FaultyFileLayer implements FileLayer {
     return faulty;
   }
 
-  private dropsSync(path: string): boolean {
-    return this.dropSyncSuffix !== undefined && path.endsWith(this.dropSyncSuffix);
-  }
-
   /** Whether a write of `length` bytes to `path` fails: the bytes it leaves first, or undefined. */
   private writeFault(path: string, length: number): number | undefined {
     if (this.failWrites === 0 || !path.endsWith(this.failSuffix)) return undefined;
@@ -138,6 +134,6 @@ export class FaultyFileLayer implements FileLayer {
 
   async syncDirectory(path: string) {
     this.journal.push(`sync ${path}/`);
-    return this.base.syncDirectory(path);
+    if (!this.dropsSync(path)) await this.base.syncDirectory(path);
   }
 }
