@@ -67,8 +67,10 @@ function startServices(name: string, env: Record<string, string>): Promise<Runni
       QUILLORA_AD_FILL_RATE: '1',
       // The replies are the offline responder's, whatever model server runs on this machine.
       QUILLORA_LLM_DISCOVERY: 'false',
-      // Every test signs up its own accounts, all from this machine's address, in one day.
+      // Every test signs up its own accounts and installs afresh, all of them this one machine, in a day.
       QUILLORA_ADDRESS_DAILY_ACCOUNTS: '1000000',
+      QUILLORA_ADDRESS_DAILY_INSTALLATIONS: '1000000',
+      QUILLORA_ADDRESS_MAX_CONNECTIONS: '1000',
       ...env,
     },
   });

@@ -41,22 +41,29 @@ const warnings = (running: ServicesProcess, pattern: RegExp) =>
   running.logMessages().filter((message) => pattern.test(message));
 
 describe('request bodies held in memory', () => {
-  const BUDGET = {
-    QUILLORA_BODY_BUDGET_BYTES: String(512 * KiB),
-    QUILLORA_ADDRESS_BODY_BYTES: String(256 * KiB),
-  };
-
-  it(
-    "keep to an address's share and to everyone's budget, with 429 and 503 that say when to retry",
+  // Every loopback address is this one machine: 127.0.0.2 is no other client than 127.0.0.1.
+  it.each([
+    {
+      name: "an address's share",
+      env: { QUILLORA_BODY_BUDGET_BYTES: String(1024 * KiB), QUILLORA_ADDRESS_BODY_BYTES: String(256 * KiB) },
+      status: 429,
+      says: 'as much as one address may',
+      warning: /^request bodies: the address share is full \(from this machine/,
+    },
+    {
+      name: "everyone's budget",
+      env: { QUILLORA_BODY_BUDGET_BYTES: String(256 * KiB), QUILLORA_ADDRESS_BODY_BYTES: String(1024 * KiB) },
+      status: 503,
+      says: 'as many request bodies as they take',
+      warning: /^request bodies: the shared budget is full \(from this machine/,
+    },
+  ])(
+    'keep to $name, refused with $status that says when to retry, and given back when a sender goes',
     PROCESS_TIMEOUT,
-    async () => {
-      const running = await services(BUDGET);
+    async ({ env, status, says, warning }) => {
+      const running = await services(env);
       const held = await unfinished(running, '127.0.0.2', 200 * KiB, 100 * KiB);
-      const cases = [
-        { from: '127.0.0.2', status: 429, says: 'as much as one address may' },
-        { from: '127.0.0.2', status: 429, says: 'as much as one address may' },
-      ];
-      for (const { from, status, says } of cases) {
+      for (const from of ['127.0.0.3', '127.0.0.1']) {
         const refused = await unfinished(running, from, 200 * KiB, 10);
         const answer = await refused.answer;
         expect(statusOf(answer)).toBe(status);
@@ -64,27 +71,17 @@ describe('request bodies held in memory', () => {
         expect(headerOf(answer, 'x-content-type-options')).toBe('nosniff');
         expect(answer).toContain(says);
       }
-      // Other addresses go on until all of them together hold the budget.
-      const second = await unfinished(running, '127.0.0.3', 200 * KiB, 10);
-      const third = await unfinished(running, '127.0.0.4', 200 * KiB, 10);
-      const busy = await third.answer;
-      expect(statusOf(busy)).toBe(503);
-      expect(headerOf(busy, 'retry-after')).toBe('2');
       expect(statusOf(await health(running))).toBe(200);
       // Told once per address and minute, not once per refusal.
-      await expect.poll(() => warnings(running, /request bodies: the address share is full/)).toHaveLength(1);
-      expect(warnings(running, /request bodies: the shared budget is full \(from 127\.0\.0\.4/)).toHaveLength(
-        1,
-      );
+      await expect.poll(() => warnings(running, warning)).toHaveLength(1);
 
-      // Bytes are given back when a connection goes: the address may send again.
+      // Bytes are given back when a connection goes: a body fits again.
       held.socket.destroy();
-      second.socket.destroy();
-      await Promise.all([held.closed, second.closed]);
+      await held.closed;
       const body = JSON.stringify(chatRequest('Hello'));
       await expect
         .poll(async () => {
-          const again = rawConnection(running.origin, '127.0.0.2');
+          const again = rawConnection(running.origin);
           again.socket.write(uploadHead(running.origin, `POST ${CHAT_PATH}`, body.length) + body);
           return statusOf(await again.answer);
         })
@@ -92,47 +89,51 @@ describe('request bodies held in memory', () => {
     },
   );
 
-  it(
-    'refuse a body larger than one address may hold with 413, whoever else sends',
-    PROCESS_TIMEOUT,
-    async () => {
-      const running = await services(BUDGET);
-      const upload = rawConnection(running.origin, '127.0.0.5');
-      upload.socket.write(uploadHead(running.origin, 'PUT /documents/users/someone', 300 * KiB));
-      const answer = await upload.answer;
-      expect(statusOf(answer)).toBe(413);
-      expect(answer).toContain('larger than 256 KiB');
-    },
-  );
+  it('refuse a body larger than one address may hold with 413', PROCESS_TIMEOUT, async () => {
+    const running = await services({ QUILLORA_ADDRESS_BODY_BYTES: String(256 * KiB) });
+    const upload = rawConnection(running.origin);
+    upload.socket.write(uploadHead(running.origin, 'PUT /documents/users/someone', 300 * KiB));
+    const answer = await upload.answer;
+    expect(statusOf(answer)).toBe(413);
+    expect(answer).toContain('larger than 256 KiB');
+  });
 });
 
 describe('connections', () => {
-  it(
-    'are capped per address (429) and in all (503), answered at once, and free again once closed',
+  it.each([
+    {
+      name: 'per address',
+      env: { QUILLORA_MAX_CONNECTIONS: '100', QUILLORA_ADDRESS_MAX_CONNECTIONS: '4' },
+      status: 429,
+      says: 'as many connections open as one address may',
+      warning: /^connections: 4 open from one address \(from this machine/,
+    },
+    {
+      name: 'in all',
+      env: { QUILLORA_MAX_CONNECTIONS: '4', QUILLORA_ADDRESS_MAX_CONNECTIONS: '100' },
+      status: 503,
+      says: 'as many connections open as they take',
+      warning: /^connections: 4 open \(from this machine/,
+    },
+  ])(
+    'are capped $name ($status), answered at once, and free again once closed',
     PROCESS_TIMEOUT,
-    async () => {
-      const running = await services({
-        QUILLORA_MAX_CONNECTIONS: '6',
-        QUILLORA_ADDRESS_MAX_CONNECTIONS: '3',
-      });
-      const silent = ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'].map((from) =>
+    async ({ env, status, says, warning }) => {
+      const running = await services(env);
+      const silent = ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.1'].map((from) =>
         rawConnection(running.origin, from),
       );
       await Promise.all(silent.map((connection) => connection.opened));
-      const overShare = await health(running, '127.0.0.2');
-      expect(statusOf(overShare)).toBe(429);
-      expect(headerOf(overShare, 'retry-after')).toBe('5');
-      expect(headerOf(overShare, 'x-content-type-options')).toBe('nosniff');
-      expect(statusOf(await health(running, '127.0.0.4'))).toBe(200);
-      // The sixth and last place taken, everyone else waits.
-      const sixth = rawConnection(running.origin, '127.0.0.3');
-      await sixth.opened;
-      const full = await health(running, '127.0.0.4');
-      expect(statusOf(full)).toBe(503);
-      expect(full).toContain('as many connections open as they take');
-      for (const connection of [...silent, sixth]) connection.socket.destroy();
-      await expect.poll(async () => statusOf(await health(running, '127.0.0.2'))).toBe(200);
-      expect(warnings(running, /^connections: 3 open from one address \(from 127\.0\.0\.2/)).toHaveLength(1);
+      for (const from of ['127.0.0.4', '127.0.0.1']) {
+        const refused = await health(running, from);
+        expect(statusOf(refused)).toBe(status);
+        expect(headerOf(refused, 'retry-after')).toBe('5');
+        expect(headerOf(refused, 'x-content-type-options')).toBe('nosniff');
+        expect(refused).toContain(says);
+      }
+      for (const connection of silent) connection.socket.destroy();
+      await expect.poll(async () => statusOf(await health(running))).toBe(200);
+      expect(warnings(running, warning)).toHaveLength(1);
     },
   );
 

@@ -31,8 +31,9 @@ describe('what one client can store', () => {
         { from: '127.0.0.2', email: 'one@example.com', status: 201 },
         { from: '127.0.0.2', email: 'one@example.com', status: 409 },
         { from: '127.0.0.2', email: 'two@example.com', status: 201 },
-        { from: '127.0.0.2', email: 'three@example.com', status: 429 },
-        { from: '127.0.0.3', email: 'three@example.com', status: 201 },
+        // every loopback address is this one machine
+        { from: '127.0.0.3', email: 'three@example.com', status: 429 },
+        { from: '127.0.0.1', email: 'four@example.com', status: 429 },
       ];
       for (const { from, email, status } of steps) {
         const answer = await signUpFrom(from, email);
@@ -45,7 +46,7 @@ describe('what one client can store', () => {
       const listed = await call(running.origin, 'GET', '/google/accounts');
       expect(
         (listed.body as { accounts: { email: string }[] }).accounts.map((account) => account.email),
-      ).toEqual(['one@example.com', 'two@example.com', 'three@example.com']);
+      ).toEqual(['one@example.com', 'two@example.com']);
       expect(running.logMessages().filter((line) => line.startsWith('local accounts: 2 a day'))).toHaveLength(
         1,
       );
@@ -85,7 +86,7 @@ describe('what one client can store', () => {
       const again = await register('127.0.0.2', 'install-1');
       expect(statusOf(again)).toBe(200);
       expect(bodyOf(again)).toBe(bodyOf(first));
-      expect(statusOf(await register('127.0.0.3', 'install-3'))).toBe(200);
+      expect(statusOf(await register('127.0.0.3', 'install-4'))).toBe(429);
     },
   );
 });
