@@ -20,8 +20,12 @@ export async function copyLiveFrames(
 ): Promise<void> {
   const target = await fileLayer.open(compactionPath, 'truncate');
   try {
-    const reader = new BufferedFileReader(source, 0, copyBufferSize);
-    const writer = new BufferedFileWriter(target, 0, copyBufferSize);
+    // a small box gets small buffers: boxes of a few records compact often
+    let live = 0;
+    for (const frame of frames) live += frame.length;
+    const bufferSize = Math.max(1, Math.min(copyBufferSize, live));
+    const reader = new BufferedFileReader(source, 0, bufferSize);
+    const writer = new BufferedFileWriter(target, 0, bufferSize);
     for (let i = 0; i < frames.length; ) {
       const start = frames[i].offset;
       if (start < reader.offset) throw unexpectedEof();
@@ -29,7 +33,7 @@ export async function copyLiveFrames(
       while (i < frames.length && frames[i].offset === end) end += frames[i++].length;
       reader.seekForward(start - reader.offset);
       for (let left = end - start; left > 0; ) {
-        const available = await reader.fillBuffer(Math.min(left, copyBufferSize));
+        const available = await reader.fillBuffer(Math.min(left, bufferSize));
         if (available === 0) throw unexpectedEof();
         const take = Math.min(available, left);
         await writer.write(reader.takeView(take));
