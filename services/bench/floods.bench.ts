@@ -1,7 +1,7 @@
 /*
  * /health p99 while a client floods the services, each flood side by side with an idle /health in the
  * same run: unfinished chat bodies, silent connections, and sign-ups with 20,000 accounts stored;
- * then sign-ups per second with 10 and with 20,000 accounts, and chat load on 50 connections.
+ * then sign-ups and sign-ins per second with 10 and with 20,000 accounts, and chat on 50 connections.
  * The services run as their own process; the floods come from 127.0.0.2, /health from 127.0.0.1.
  * Run with `npm run bench`; FLOOD_RUNS (default 3) runs of everything, min / median / max.
  */
@@ -140,23 +140,70 @@ async function during<T>(kind: string, origin: string, measure: () => Promise<T>
 let emails = 0;
 const newAccount = () => JSON.stringify({ name: 'Someone', email: `someone-${emails++}@example.com` });
 
-/** Sign-ups per second, 16 at a time for two seconds. */
-async function signUpRate(origin: string): Promise<number> {
+/** POSTs `json` from 127.0.0.2; the answer's body, parsed. */
+function postJson(origin: string, target: string, json: unknown): Promise<unknown> {
+  const { hostname, port } = new URL(origin);
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: hostname,
+        port,
+        method: 'POST',
+        path: target,
+        agent: floodAgent,
+        localAddress: '127.0.0.2',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (answer) => {
+        let text = '';
+        answer.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        answer.on('end', () =>
+          answer.statusCode === 200 || answer.statusCode === 201
+            ? resolve(JSON.parse(text))
+            : reject(new Error(`${target} answered ${answer.statusCode}`)),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+/** Sign-ins per second (the chooser's token, then the sign-in), 16 at a time for two seconds. */
+async function signInRate(origin: string): Promise<number> {
+  const { uid } = (await postJson(origin, '/google/accounts', JSON.parse(newAccount()))) as { uid: string };
   let done = 0;
   const until = performance.now() + 2000;
   const worker = async () => {
     while (performance.now() < until) {
+      const tokens = await postJson(origin, '/google/token', { uid });
+      await postJson(origin, '/auth/sign-in', tokens);
+      done += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return done / 2;
+}
+
+/** Sign-ups per second over 1,000 of them, 16 at a time. */
+async function signUpRate(origin: string): Promise<number> {
+  let left = 1000;
+  const start = performance.now();
+  const worker = async () => {
+    while (left-- > 0) {
       const status = await send(origin, 'POST', '/google/accounts', {
         body: newAccount(),
         agent: floodAgent,
         from: '127.0.0.2',
       });
       if (status !== 201) throw new Error(`a sign-up answered ${status}`);
-      done += 1;
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
-  return done / 2;
+  return 1000 / ((performance.now() - start) / 1000);
 }
 
 async function addAccounts(origin: string, count: number): Promise<void> {
@@ -205,6 +252,7 @@ for (let run = 1; run <= RUNS; run++) {
     await healthP99(origin);
     await addAccounts(origin, 10);
     note('sign-ups/s with 10 accounts', await signUpRate(origin));
+    note('sign-ins/s with 10 accounts', await signInRate(origin));
     const idle = await healthP99(origin);
     note('/health p99 idle, ms', idle);
     const bodies = await during('unfinished-bodies', origin, () => healthP99(origin));
@@ -215,6 +263,7 @@ for (let run = 1; run <= RUNS; run++) {
     note('  silent connections / idle', silent / idle);
     await addAccounts(origin, ACCOUNTS - emails);
     note(`sign-ups/s with ${ACCOUNTS} accounts`, await signUpRate(origin));
+    note(`sign-ins/s with ${ACCOUNTS} accounts`, await signInRate(origin));
     const idleFull = await healthP99(origin);
     note(`/health p99 idle with ${ACCOUNTS} accounts, ms`, idleFull);
     const signing = await during('sign-ups', origin, () => healthP99(origin));
