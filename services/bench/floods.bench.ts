@@ -6,7 +6,7 @@
  * Run with `npm run bench`; FLOOD_RUNS (default 3) runs of everything, min / median / max.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,8 @@ const FLOOD_CHILD = path.join(root, 'services/bench/flood-child.ts');
 
 interface Services {
   readonly origin: string;
+  /** the process's resident memory now, in MB */
+  rssMb(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,10 @@ async function startServices(): Promise<Services> {
   });
   return {
     origin,
+    async rssMb() {
+      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+    },
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -255,7 +261,18 @@ for (let run = 1; run <= RUNS; run++) {
     note('sign-ins/s with 10 accounts', await signInRate(origin));
     const idle = await healthP99(origin);
     note('/health p99 idle, ms', idle);
+    note('memory before unfinished bodies, MB', await services.rssMb());
+    let peak = 0;
+    const sampling = setInterval(() => {
+      void services.rssMb().then((mb) => {
+        peak = Math.max(peak, mb);
+      });
+    }, 100);
     const bodies = await during('unfinished-bodies', origin, () => healthP99(origin));
+    clearInterval(sampling);
+    note('memory at most under unfinished bodies, MB', peak);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    note('memory 2 s after them, MB', await services.rssMb());
     note('/health p99 under unfinished bodies, ms', bodies);
     note('  unfinished bodies / idle', bodies / idle);
     const silent = await during('silent-connections', origin, () => healthP99(origin));
