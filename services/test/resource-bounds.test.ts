@@ -89,10 +89,22 @@ describe('request bodies held in memory', () => {
     },
   );
 
-  it('refuse a body larger than one address may hold with 413', PROCESS_TIMEOUT, async () => {
+  it.each([
+    {
+      name: 'announced',
+      send: (origin: string) => uploadHead(origin, 'PUT /documents/users/someone', 300 * KiB),
+    },
+    {
+      name: 'sent in chunks',
+      send: (origin: string) =>
+        `PUT /documents/users/someone HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n` +
+        'content-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n' +
+        `${(64 * KiB).toString(16)}\r\n${'x'.repeat(64 * KiB)}\r\n`.repeat(5),
+    },
+  ])('refuse a body larger than one address may hold with 413: $name', PROCESS_TIMEOUT, async ({ send }) => {
     const running = await services({ QUILLORA_ADDRESS_BODY_BYTES: String(256 * KiB) });
     const upload = rawConnection(running.origin);
-    upload.socket.write(uploadHead(running.origin, 'PUT /documents/users/someone', 300 * KiB));
+    upload.socket.write(send(running.origin));
     const answer = await upload.answer;
     expect(statusOf(answer)).toBe(413);
     expect(answer).toContain('larger than 256 KiB');

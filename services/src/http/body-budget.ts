@@ -115,6 +115,8 @@ export function installBodyBudget(app: FastifyInstance, budget: BodyBudget, refu
     const announced = Number.isSafeInteger(declared) && declared <= limit ? declared : 0;
     const early = announced > 0 ? take(announced) : null;
     if (early !== null) throw early;
+    // HTTP/1.1 ends a body at its announced length: only a chunked one can grow past what was taken.
+    if (announced > 0 && request.headers['transfer-encoding'] === undefined) return payload;
     let received = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
