@@ -74,7 +74,7 @@ const hasBody = (request: FastifyRequest) =>
 
 /**
  * Every request body passes through `budget` before any parser holds it: an announced length is
- * taken at once (a refusal comes before a byte is read), the rest chunk by chunk.
+ * taken at once (a refusal comes before a byte is read), a chunked body chunk by chunk.
  */
 export function installBodyBudget(app: FastifyInstance, budget: BodyBudget, refusals: RefusalLog): void {
   app.addHook('preParsing', async (request, reply, payload) => {
@@ -115,16 +115,15 @@ export function installBodyBudget(app: FastifyInstance, budget: BodyBudget, refu
     const announced = Number.isSafeInteger(declared) && declared <= limit ? declared : 0;
     const early = announced > 0 ? take(announced) : null;
     if (early !== null) throw early;
-    // HTTP/1.1 ends a body at its announced length: only a chunked one can grow past what was taken.
-    if (announced > 0 && request.headers['transfer-encoding'] === undefined) return payload;
+    // HTTP/1.1 ends a body at its announced length (Node refuses a length beside chunks): only a
+    // chunked body, or one the parser refuses by its length, is counted as it comes.
+    if (announced > 0) return payload;
     let received = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
-        const before = received;
         received += chunk.length;
         (counted as Transform & { receivedEncodedLength: number }).receivedEncodedLength = received;
-        const beyond = Math.max(0, received - announced) - Math.max(0, before - announced);
-        const refusal = beyond > 0 ? take(beyond) : null;
+        const refusal = take(chunk.length);
         callback(refusal, refusal === null ? chunk : undefined);
       },
     });
