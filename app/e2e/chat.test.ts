@@ -51,6 +51,23 @@ test.describe('chat', () => {
     await checkScreen(page, testInfo, '05-history-panel');
   });
 
+  const titles = [
+    { message: 'Hello there!', title: 'Saying Hello' },
+    { message: 'Hey there, how are you?', title: 'How Are You' },
+    { message: 'Tell me about volcanoes', title: 'Volcanoes' },
+  ];
+
+  for (const { message, title } of titles) {
+    test(`the first message "${message}" titles the conversation "${title}"`, async ({ page }, testInfo) => {
+      await launchSignedIn(page, testInfo);
+      const c = chat(page);
+      await sendAndAwaitReply(page, message);
+      await expect(c.title).toHaveText(title);
+      const panel = await openPanel(page);
+      await expect(panel.getByTestId('history-list').getByRole('button')).toHaveText([title]);
+    });
+  }
+
   test('spaces alone are a message', async ({ page }, testInfo) => {
     await launchSignedIn(page, testInfo);
     const c = chat(page);

@@ -13,7 +13,7 @@ const STOP_WORDS = new Set(
 /** Lowercase in a title unless first: "Capital of Portugal". A title does not end on one. */
 const SMALL_WORDS = new Set('a an and as at by for from in into of on or the to vs with about'.split(' '));
 
-const GREETINGS = [
+const SALUTATIONS = [
   'hi',
   'hello',
   'hey',
@@ -23,7 +23,15 @@ const GREETINGS = [
   'good morning',
   'good afternoon',
   'good evening',
+];
+
+/** A salutation with whom or when it greets ("Hello there", "Hi again") is a greeting all the same. */
+const GREETINGS = [
+  ...SALUTATIONS,
   'dear',
+  ...SALUTATIONS.flatMap((salutation) =>
+    ['there', 'again', 'everyone', 'all'].map((to) => `${salutation} ${to}`),
+  ),
 ];
 
 /** How people start a message before its topic; the longest that fits is taken off, again and again. */
