@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { chat, launchSignedIn, sendAndAwaitReply } from './support';
 
 test.describe('keyboard and screen readers', () => {
@@ -36,19 +36,45 @@ test.describe('keyboard and screen readers', () => {
     await expect(c.sent).toHaveCount(0);
   });
 
-  test('Escape closes the panel and gives the focus back to the history button', async ({
-    page,
-  }, testInfo) => {
-    await launchSignedIn(page, testInfo);
-    const c = chat(page);
-    await c.historyButton.focus();
-    await page.keyboard.press('Enter');
-    await expect(c.panel).toHaveClass(/show-menu/);
-    await expect(c.panel.getByRole('button', { name: 'Profile' })).toBeInViewport();
-    await page.keyboard.press('Escape');
-    await expect(c.panel).not.toHaveClass(/show-menu/);
-    await expect(c.historyButton).toBeFocused();
-  });
+  const panelOpeners = [
+    {
+      name: 'opened from the keyboard',
+      open: async (page: Page) => {
+        await chat(page).historyButton.focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+    { name: 'opened by a tap', open: (page: Page) => chat(page).historyButton.tap() },
+  ];
+
+  for (const { name, open } of panelOpeners) {
+    test(`Escape closes the panel ${name} and the focus stays on the history button`, async ({
+      page,
+    }, testInfo) => {
+      await launchSignedIn(page, testInfo);
+      const c = chat(page);
+      await open(page);
+      await expect(c.panel).toHaveClass(/show-menu/);
+      await expect(c.panel.getByRole('button', { name: 'Profile' })).toBeInViewport();
+      await expect
+        .poll(() => c.panel.evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+        .toBe(true);
+      // Behind the open panel the button is hidden from the accessibility tree, so it is found by its class.
+      await page.locator('.q-chat-history-button').evaluate((button) => {
+        button.addEventListener('blur', () => button.setAttribute('data-lost-focus', ''));
+      });
+      await page.keyboard.press('Escape');
+      await expect(c.panel).not.toHaveClass(/show-menu/);
+      await expect(c.historyButton).toBeFocused();
+      // Whatever still runs once the panel is still has had its frames.
+      await page.evaluate(async () => {
+        for (let frame = 0; frame < 5; frame++)
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+      await expect(c.historyButton).not.toHaveAttribute('data-lost-focus');
+      await expect(c.historyButton).toBeFocused();
+    });
+  }
 
   test('a new reply is announced politely, and each bubble says who speaks', async ({ page }, testInfo) => {
     await launchSignedIn(page, testInfo);

@@ -51,8 +51,11 @@ function usePanelKeyboard(
       // Escape in a dialog over the panel is the dialog's.
       const target = event.target as Node | null;
       if (target !== doc.body && !element.contains(target)) return;
-      // Also while it still slides in: it closes once still.
-      void panelsStill().then(() => element.close());
+      // Also while it still slides in: it closes once still. The toolkit may have closed it by then
+      // itself, and a close of a closed panel would take the focus from the opener it went back to.
+      void panelsStill().then(async () => {
+        if (await element.isOpen()) await element.close();
+      });
     };
     const closed = () => {
       const active = doc.activeElement;
