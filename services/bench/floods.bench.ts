@@ -27,8 +27,8 @@ interface Services {
   stop(): Promise<void>;
 }
 
-async function startServices(): Promise<Services> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'quillora-floods-'));
+/** `accountBound`: the daily sign-ups of one address as shipped, else off (to make 20,000 accounts). */
+async function startServices(dataDir: string, accountBound: 'shipped' | 'off'): Promise<Services> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'services/src/main.ts'), '--port', '0', '--data-dir', dataDir],
@@ -41,7 +41,7 @@ async function startServices(): Promise<Services> {
         QUILLORA_LLM_DISCOVERY: 'false',
         QUILLORA_DAILY_LIMIT: '1000000000',
         QUILLORA_ADDRESS_DAILY_LIMIT: '1000000000',
-        QUILLORA_ADDRESS_DAILY_ACCOUNTS: '1000000000',
+        ...(accountBound === 'off' ? { QUILLORA_ADDRESS_DAILY_ACCOUNTS: '1000000000' } : {}),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -65,7 +65,6 @@ async function startServices(): Promise<Services> {
     async stop() {
       child.kill('SIGTERM');
       await exited;
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -223,6 +222,8 @@ async function addAccounts(origin: string, count: number): Promise<void> {
 
 /** Chat messages answered per second on 50 connections, and their p99, over CHAT_SECONDS. */
 async function chatLoad(origin: string): Promise<{ perSecond: number; p99: number }> {
+  // The sign-ups' idle connections go first: all of this benchmark is one address to the services.
+  floodAgent.destroy();
   const agent = new Agent({ keepAlive: true, maxSockets: 50 });
   const body = JSON.stringify({ botId: 'default', newMessage: 'Hello there', stream: false, messages: [] });
   const samples: number[] = [];
@@ -252,7 +253,8 @@ const note = (name: string, value: number) => {
 
 for (let run = 1; run <= RUNS; run++) {
   console.log(`run ${run} of ${RUNS}`);
-  const services = await startServices();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quillora-floods-'));
+  const services = await startServices(dataDir, 'off');
   try {
     const { origin } = services;
     await healthP99(origin);
@@ -289,8 +291,21 @@ for (let run = 1; run <= RUNS; run++) {
     const chat = await chatLoad(origin);
     note('chat on 50 connections, req/s', chat.perSecond);
     note('chat on 50 connections, p99 ms', chat.p99);
+    await services.stop();
+    // The same accounts, opened again, with the daily sign-ups of one address as shipped.
+    const shipped = await startServices(dataDir, 'shipped');
+    try {
+      const idleShipped = await healthP99(shipped.origin);
+      note('/health p99 idle, reopened with the shipped bounds, ms', idleShipped);
+      const bounded = await during('sign-ups', shipped.origin, () => healthP99(shipped.origin));
+      note('/health p99 under 16 parallel sign-ups, the daily bound as shipped, ms', bounded);
+      note('  sign-ups as shipped / idle', bounded / idleShipped);
+    } finally {
+      await shipped.stop();
+    }
   } finally {
     await services.stop();
+    await rm(dataDir, { recursive: true, force: true });
     emails = 0;
   }
 }
