@@ -92,8 +92,10 @@ export function installBodyBudget(app: FastifyInstance, budget: BodyBudget, refu
       reply.header('connection', 'close');
       // The rest of the body is not read: once the refusal is out, the sender waits on a full window
       // rather than the process reading and dropping megabytes, until the connection goes.
+      const socket = request.raw.socket;
+      socket.pause();
+      // Node reads on to drop the rest once the answer is out; that is stopped again.
       reply.raw.once('finish', () => {
-        const socket = request.raw.socket;
         socket.pause();
         setTimeout(() => socket.destroy(), LINGER_MS).unref();
       });
