@@ -89,7 +89,9 @@ test.describe('text direction', () => {
     await answerWith(page, 'Of course. Reading starts with the alphabet.');
     await sendAndAwaitReply(page, ENGLISH);
     await c.input.fill(ARABIC);
-    await keepScreenshot(page, testInfo, 'text-direction');
+    // The list keeps its rows hidden until it has scrolled to the newest one.
+    await expect(c.sent.first()).toBeVisible();
+    await keepScreenshot(page, testInfo, '20-right-to-left');
     expect(await layoutOf(c.sent.first().locator('.q-sent-bubble'))).toEqual(laidOut.rtl);
     expect(await layoutOf(c.received.first().locator('.q-received-text'))).toEqual(laidOut.rtl);
     expect(await layoutOf(c.sent.last().locator('.q-sent-bubble'))).toEqual(laidOut.ltr);
