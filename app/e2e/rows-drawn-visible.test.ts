@@ -14,8 +14,8 @@ interface RowRecord {
  * From the page's first script on, looks at every message row whenever the page changes and on every
  * frame, and writes down each row found hidden: a row that is in the page but not drawn is a blank list.
  */
-function recordHiddenRows(page: Page): Promise<void> {
-  return page.addInitScript((rows: string) => {
+async function recordHiddenRows(page: Page): Promise<void> {
+  await page.addInitScript((rows: string) => {
     const record: RowRecord = { shown: [], hidden: [] };
     (window as unknown as { rowRecord: RowRecord }).rowRecord = record;
     const look = () => {
