@@ -34,8 +34,8 @@ export function MessageList(props: {
   const newest = messageAtRow(messages, 0);
   const anchor = useNewestAnchor(view.revision, newest?.role === 'user');
   const banner = useNewestReplyBanner(newest);
-  // No initial row index: with one, the list keeps its rows hidden until its own scroll to that row has
-  // held still for a while. The anchor pins the newest end as soon as the rows are laid out.
+  // An initial offset past the end, not an initial row: with a row, the list keeps its rows hidden until
+  // its own scroll to that row has held still for a while. The anchor then keeps the newest end in view.
   return (
     <Virtuoso
       scrollerRef={anchor.scrollerRef}
@@ -43,6 +43,7 @@ export function MessageList(props: {
       data-testid="message-list"
       style={{ height: '100%' }}
       totalCount={count}
+      initialScrollTop={Number.MAX_SAFE_INTEGER}
       alignToBottom
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(index) => `${view.listGeneration}-${count - 1 - index}`}

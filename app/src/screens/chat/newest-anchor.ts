@@ -12,8 +12,7 @@ const AT_NEWEST_PX = 48;
  * The list's own scroll-to-item requests are not enough: they are clamped to the height the page has laid
  * out at that moment and retried only for a short while, so a tall row measured late (a slow phone) left
  * the list where it was. Here the bottom is pinned again whenever the laid-out content or the viewport
- * changes size, or the list scrolls itself away from it; the list is given no initial row, since it would
- * keep its rows hidden until its own scroll to that row had held still.
+ * changes size, or the list scrolls itself away from it.
  *
  * Only the user's own gestures towards older rows let go of the anchor: the list moves itself too (as it
  * measures rows and corrects its estimates), and a scroll event does not say who caused it.
