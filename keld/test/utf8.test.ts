@@ -38,15 +38,26 @@ describe('UTF-8 texts, short and long', () => {
     ['a lone surrogate', `${long}\uD800${long}`],
     ['letters from U+0080 to U+00FF', `café naïve über ñandú ÿ\u0080 ${long}`],
     ['those letters next to others', `café ${long} Привет € 😀`],
+    [
+      'the edges of each sequence length',
+      `${long}\u007F\u0080\u07FF\u0800\uD7FF\uE000\uFFFF\u{10000}\u{10FFFF}`,
+    ],
   ])('keeps %s in a long text', (_name, s) => {
-    expect(decodedWithin(encoded(s))).toBe(s.replace('\uD800', '\uFFFD'));
+    expect(decodedWithin(encoded(s))).toBe(s.replace(/\uD800(?![\uDC00-\uDFFF])/, '\uFFFD'));
   });
 
   it.each([
     ['a stray continuation byte', [0x80]],
     ['a cut sequence', [0xe2, 0x82]],
     ['an overlong form', [0xc0, 0xaf]],
+    ['an overlong three-byte form of U+07FF', [0xe0, 0x9f, 0xbf]],
+    ['an overlong four-byte form of U+FFFF', [0xf0, 0x8f, 0xbf, 0xbf]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lead byte past U+10FFFF', [0xf5, 0x80, 0x80, 0x80]],
+    ['a cut four-byte sequence', [0xf0, 0x9f, 0x98]],
+    ['a four-byte sequence with ASCII inside', [0xf0, 0x9f, 0x41, 0x80]],
     ['an encoded lone surrogate', [0xed, 0xa0, 0x80]],
+    ['an encoded low surrogate', [0xed, 0xbf, 0xbf]],
     ['a byte that never occurs', [0xff]],
     ['a lead byte of é before ASCII', [0xc3, 0x41]],
     ['a lead byte of é at the end', [0xc3]],

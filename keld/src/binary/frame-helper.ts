@@ -8,7 +8,9 @@ import { Frame } from './frame.js';
  * A box file is replayed in two passes, so that a value a later frame supersedes is never decoded:
  * the scan checks every frame's length and checksum and reads only its key (`FrameScanner`, into
  * `LatestFrames`), then the newest frame of each key is decoded (`KeptFrameDecoder`). Each pass is
- * a loop over frames that can be driven piece by piece: chunk by chunk, run by run.
+ * a loop over frames that can be driven piece by piece: chunk by chunk, run by run. Until the scan
+ * meets the first superseded frame it also decodes each value it checks, so a file without dead
+ * frames (a compacted one) is read once; the second pass then decodes only what the scan left.
  */
 
 /** Where a frame lies in its file, found without decoding its value; `frame` once it is decoded. */
@@ -63,7 +65,13 @@ const u32 = (bytes: Uint8Array, at: number) =>
  * alone. Undefined when no valid frame starts there. The reader reads `bytes` and must not be past
  * `at + 4`. A frame whose checksum holds but whose key does not decode throws.
  */
-function scanFrame(reader: BinaryReaderImpl, bytes: Uint8Array, at: number, fileOffset: number) {
+function scanFrame(
+  reader: BinaryReaderImpl,
+  bytes: Uint8Array,
+  at: number,
+  fileOffset: number,
+  decodeValue: boolean,
+) {
   const length = u32(bytes, at);
   if (length < 8 || bytes.length - at < length) return undefined;
   if (crc32(bytes, at, at + length - 4) !== u32(bytes, at + length - 4)) return undefined;
@@ -71,8 +79,27 @@ function scanFrame(reader: BinaryReaderImpl, bytes: Uint8Array, at: number, file
   reader.setReadLimit(length - 8);
   const key = reader.readKey();
   const deleted = reader.remaining === 0;
+  const spot = new FrameSpot(key, fileOffset, length, deleted);
+  if (decodeValue && !deleted) spot.frame = decodedOrUndefined(reader, spot);
   reader.clearReadLimit();
-  return new FrameSpot(key, fileOffset, length, deleted);
+  return spot;
+}
+
+/** The frame's value read at once; undefined when it does not decode (it fails the open only if kept). */
+function decodedOrUndefined(reader: BinaryReaderImpl, spot: FrameSpot): Frame | undefined {
+  try {
+    return decodedFrame(reader, spot);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the value the reader stands at, as the frame that `spot` found. */
+function decodedFrame(reader: BinaryReaderImpl, spot: FrameSpot): Frame {
+  const frame = new Frame(spot.key, reader.read());
+  frame.length = spot.length;
+  frame.offset = spot.offset;
+  return frame;
 }
 
 /**
@@ -90,9 +117,11 @@ export class FrameScanner {
   private carryOffset = 0;
   private recovery = -1;
 
+  /** `decodeValues` says, before each frame, whether to decode its value too. */
   constructor(
     private readonly registry: TypeRegistry,
     private readonly onFrame: (spot: FrameSpot) => void,
+    private readonly decodeValues: () => boolean = () => false,
   ) {}
 
   /**
@@ -115,7 +144,7 @@ export class FrameScanner {
         this.keep(chunk.slice(at), chunkOffset + at);
         return true;
       }
-      const spot = scanFrame(reader, chunk, at, chunkOffset + at);
+      const spot = scanFrame(reader, chunk, at, chunkOffset + at, this.decodeValues());
       if (spot === undefined) {
         this.recovery = chunkOffset + at;
         return false;
@@ -166,7 +195,8 @@ export class FrameScanner {
     const image = this.joined();
     this.carry = [];
     this.carryBytes = 0;
-    const spot = scanFrame(new BinaryReaderImpl(image, this.registry), image, 0, this.carryOffset);
+    const reader = new BinaryReaderImpl(image, this.registry);
+    const spot = scanFrame(reader, image, 0, this.carryOffset, this.decodeValues());
     if (spot === undefined) {
       this.recovery = this.carryOffset;
       return -1;
@@ -219,9 +249,11 @@ export class LatestFrames implements ReplayTally {
     this.keptBytes += spot.length;
   }
 
-  /** The kept frames in file order, as the decoder takes them. */
-  inFileOrder(): FrameSpot[] {
-    return [...this.latest.values()].sort((a, b) => a.offset - b.offset);
+  /** The kept frames the scan did not decode, in file order, as the decoder takes them. */
+  undecodedInFileOrder(): FrameSpot[] {
+    const undecoded: FrameSpot[] = [];
+    for (const spot of this.latest.values()) if (spot.frame === undefined) undecoded.push(spot);
+    return undecoded.sort((a, b) => a.offset - b.offset);
   }
 
   /** Hands the decoded frames to the replay, each key once, and finishes it; the spots let them go. */
@@ -287,11 +319,8 @@ export class KeptFrameDecoder {
       reader.skip(spot.offset - run.position + 4 - reader.position);
       reader.setReadLimit(spot.length - 8);
       reader.readKey();
-      const frame = new Frame(spot.key, reader.read());
+      spot.frame = decodedFrame(reader, spot);
       reader.clearReadLimit();
-      frame.length = spot.length;
-      frame.offset = spot.offset;
-      spot.frame = frame;
     }
     return end;
   }
@@ -331,7 +360,12 @@ function* replaySteps(
   registry: TypeRegistry,
 ): Generator<unknown, ReplayedFile, unknown> {
   const newest = new LatestFrames();
-  const scanner = new FrameScanner(registry, (spot) => newest.add(spot));
+  // once a frame is superseded, values decoded early could be wasted: the rest waits for the second pass
+  const scanner = new FrameScanner(
+    registry,
+    (spot) => newest.add(spot),
+    () => newest.superseded === 0,
+  );
   const slices = source.slices;
   const chunks = source.chunks();
   let readToEnd = false;
@@ -355,7 +389,7 @@ function* replaySteps(
     if (!readToEnd) yield chunks.return?.();
   }
   const recovery = scanner.finish();
-  const decoder = new KeptFrameDecoder(newest.inFileOrder(), registry, source.runLimit);
+  const decoder = new KeptFrameDecoder(newest.undecodedInFileOrder(), registry, source.runLimit);
   for (let run = decoder.nextRun(); run !== undefined; run = decoder.nextRun()) {
     const bytes = (yield source.read(run.position, run.length, newest.keptBytes)) as Uint8Array;
     for (let next = run.first; next < run.first + run.count; ) {

@@ -1,5 +1,6 @@
 import { FormatError } from '../errors.js';
 import { nodeBuiltin } from '../util/node-builtin.js';
+import { decodeWideUtf8 } from './utf8-wide.js';
 
 const encoder = new TextEncoder();
 // fatal: malformed input is an error, never replaced; ignoreBOM: a leading U+FEFF is text, not a marker
@@ -92,6 +93,14 @@ function decodeShortAscii(bytes: Uint8Array, start: number, end: number): string
   return text;
 }
 
+const nodeIsAscii = nodeBuiltin<{ isAscii: (bytes: Uint8Array) => boolean }>('node:buffer')?.isAscii;
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  if (nodeIsAscii !== undefined) return nodeIsAscii(bytes.subarray(start, end));
+  for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
 /** Decodes bytes[start, end) as strict UTF-8. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= shortDecode) {
@@ -99,6 +108,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     if (text !== undefined) return text;
   }
   if (utf8Slice !== undefined) {
+    if (!isAscii(bytes, start, end)) {
+      const wide = decodeWideUtf8(bytes, start, end);
+      if (wide !== undefined) return wide;
+    }
     const text = utf8Slice.call(bytes, start, end);
     if (!text.includes('\uFFFD')) return text;
   }
