@@ -393,6 +393,60 @@ describe('loading a box file', () => {
     },
   );
 
+  // no dead frames, as after a compaction: the scan decodes every value itself
+  const compacted = encodeFrames([
+    new Frame('a', Uint8Array.of(1, 2, 3)),
+    new Frame(2, big),
+    new Frame(3, [big, Uint8Array.of(9, 8), 'Привет 😀']),
+    new Frame('b', null),
+  ]);
+  const compactedValues = [
+    ['a', Uint8Array.of(1, 2, 3)],
+    [2, big],
+    [3, [big, Uint8Array.of(9, 8), 'Привет 😀']],
+    ['b', null],
+  ];
+
+  it.each([
+    { what: 'no dead frames', bytes: compacted, reads: 0 },
+    {
+      what: 'a dead frame first',
+      bytes: new Uint8Array([...encodeFrames([new Frame('a', 'old')]), ...compacted]),
+      reads: 1,
+    },
+  ])('reads the kept frames back only where the scan left them undecoded: $what', ({ bytes, reads }) => {
+    const source = imageSource(bytes);
+    let runs = 0;
+    const counted = {
+      ...source,
+      read: (position: number, length: number, kept: number) => (runs++, source.read(position, length, kept)),
+    };
+    const sink = new RecordingSink();
+    expect(replaySync(counted, sink, builtinRegistry()).recovery).toBe(-1);
+    expect(sink.frames.map((f) => [f.key, f.value])).toEqual(compactedValues);
+    expect(runs).toBe(reads);
+  });
+
+  it.each([5, 17, 64, 1 << 20])(
+    'keeps no byte of the reused chunks in values the scan decoded, in chunks of %i bytes',
+    async (size) => {
+      const path = `${tempDir()}/box.keld`;
+      fs.writeFileSync(path, compacted);
+      const layer = new NodeFileLayer();
+      const handle = await layer.open(path, 'read');
+      const loaded = new RecordingSink();
+      await new FrameIoHelper(layer, size).loadFrames(path, handle, loaded, builtinRegistry());
+      await handle.close();
+      expect(loaded.frames.map((f) => [f.key, f.value])).toEqual(compactedValues);
+      let at = 0;
+      for (const frame of loaded.frames) {
+        expect([frame.offset, frame.length]).toEqual([at, expect.any(Number)]);
+        at += frame.length ?? 0;
+      }
+      expect(at).toBe(compacted.length);
+    },
+  );
+
   /** Node's layer, noting whether each scan's chunks were let go (their handle closed). */
   class WatchedLayer extends NodeFileLayer {
     readonly scans: { released: boolean }[] = [];
