@@ -8,9 +8,10 @@ import { Frame } from './frame.js';
  * A box file is replayed in two passes, so that a value a later frame supersedes is never decoded:
  * the scan checks every frame's length and checksum and reads only its key (`FrameScanner`, into
  * `LatestFrames`), then the newest frame of each key is decoded (`KeptFrameDecoder`). Each pass is
- * a loop over frames that can be driven piece by piece: chunk by chunk, run by run. Until the scan
- * meets the first superseded frame it also decodes each value it checks, so a file without dead
- * frames (a compacted one) is read once; the second pass then decodes only what the scan left.
+ * a loop over frames that can be driven piece by piece: chunk by chunk, run by run. Where the work
+ * is not cut into slices, the scan also decodes each value it checks until it meets the first
+ * superseded frame, so a file without dead frames (a compacted one) is read once; the second pass
+ * then decodes only what the scan left.
  */
 
 /** Where a frame lies in its file, found without decoding its value; `frame` once it is decoded. */
@@ -360,13 +361,14 @@ function* replaySteps(
   registry: TypeRegistry,
 ): Generator<unknown, ReplayedFile, unknown> {
   const newest = new LatestFrames();
-  // once a frame is superseded, values decoded early could be wasted: the rest waits for the second pass
+  const slices = source.slices;
+  // once a frame is superseded, values decoded early could be wasted: the rest waits for the second
+  // pass; where the work is cut into slices, decoding stays there too, where a slice can end per frame
   const scanner = new FrameScanner(
     registry,
     (spot) => newest.add(spot),
-    () => newest.superseded === 0,
+    () => slices === undefined && newest.superseded === 0,
   );
-  const slices = source.slices;
   const chunks = source.chunks();
   let readToEnd = false;
   try {
