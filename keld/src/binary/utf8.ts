@@ -15,11 +15,14 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 interface NodeBufferMethods {
   utf8Write(this: Uint8Array, s: string, offset: number, length: number): number;
   utf8Slice(this: Uint8Array, start: number, end: number): string;
+  latin1Slice(this: Uint8Array, start: number, end: number): string;
 }
 const bufferPrototype = nodeBuiltin<{ Buffer: { prototype: Partial<NodeBufferMethods> } }>('node:buffer')
   ?.Buffer?.prototype;
 const utf8Write = typeof bufferPrototype?.utf8Write === 'function' ? bufferPrototype.utf8Write : undefined;
 const utf8Slice = typeof bufferPrototype?.utf8Slice === 'function' ? bufferPrototype.utf8Slice : undefined;
+const latin1Slice =
+  typeof bufferPrototype?.latin1Slice === 'function' ? bufferPrototype.latin1Slice : undefined;
 
 /** Texts this short are cheaper to convert in JS than through the platform codec (measured). */
 const shortText = 32;
@@ -108,10 +111,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     if (text !== undefined) return text;
   }
   if (utf8Slice !== undefined) {
-    if (!isAscii(bytes, start, end)) {
-      const wide = decodeWideUtf8(bytes, start, end);
-      if (wide !== undefined) return wide;
-    }
+    // ASCII is well-formed, and its UTF-8 and Latin-1 readings agree: no check, no decoding
+    if (isAscii(bytes, start, end)) return (latin1Slice ?? utf8Slice).call(bytes, start, end);
+    const wide = decodeWideUtf8(bytes, start, end);
+    if (wide !== undefined) return wide;
     const text = utf8Slice.call(bytes, start, end);
     if (!text.includes('\uFFFD')) return text;
   }
