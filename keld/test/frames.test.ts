@@ -419,7 +419,10 @@ describe('loading a box file', () => {
     let runs = 0;
     const counted = {
       ...source,
-      read: (position: number, length: number, kept: number) => (runs++, source.read(position, length, kept)),
+      read: (position: number, length: number, kept: number) => {
+        runs++;
+        return source.read(position, length, kept);
+      },
     };
     const sink = new RecordingSink();
     expect(replaySync(counted, sink, builtinRegistry()).recovery).toBe(-1);

@@ -40,7 +40,7 @@ describe('UTF-8 texts, short and long', () => {
     ['those letters next to others', `café ${long} Привет € 😀`],
     [
       'the edges of each sequence length',
-      `${long}\u007F\u0080\u07FF\u0800\uD7FF\uE000\uFFFF\u{10000}\u{10FFFF}`,
+      `\u0080\u07FF\u0800\uD7FF\uE000\uFFFF\u{10000}\u{10FFFF}\u007F${long}`,
     ],
   ])('keeps %s in a long text', (_name, s) => {
     expect(decodedWithin(encoded(s))).toBe(s.replace(/\uD800(?![\uDC00-\uDFFF])/, '\uFFFD'));
@@ -63,10 +63,10 @@ describe('UTF-8 texts, short and long', () => {
     ['a lead byte of é at the end', [0xc3]],
   ])('refuses %s inside a long text', (_name, bad) => {
     const ascii = new TextEncoder().encode(long);
-    const latin = new TextEncoder().encode('café ');
+    const cyrillic = new TextEncoder().encode('Привет ');
     for (const bytes of [
       Uint8Array.from([...ascii, ...bad, ...ascii]),
-      Uint8Array.from([...latin, ...ascii, ...bad]),
+      Uint8Array.from([...cyrillic, ...ascii, ...bad]),
     ]) {
       expect(() => strict.decode(bytes)).toThrow();
       expect(() => decodedWithin(bytes)).toThrow(FormatError);

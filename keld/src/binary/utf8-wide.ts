@@ -8,22 +8,18 @@ import { nodeBuiltin } from '../util/node-builtin.js';
  */
 interface NodeBufferMethods {
   ucs2Slice(this: Uint8Array, start: number, end: number): string;
-  latin1Slice(this: Uint8Array, start: number, end: number): string;
 }
-const bufferPrototype = nodeBuiltin<{ Buffer: { prototype: Partial<NodeBufferMethods> } }>('node:buffer')
-  ?.Buffer?.prototype;
-const ucs2Slice = bufferPrototype?.ucs2Slice;
-const latin1Slice = bufferPrototype?.latin1Slice;
+const ucs2Slice = nodeBuiltin<{ Buffer: { prototype: Partial<NodeBufferMethods> } }>('node:buffer')?.Buffer
+  ?.prototype?.ucs2Slice;
 // ucs2Slice reads little-endian units, and the units are written in the machine's order
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-const available = typeof ucs2Slice === 'function' && typeof latin1Slice === 'function' && littleEndian;
+const available = typeof ucs2Slice === 'function' && littleEndian;
 
 /** Longer texts take the platform's path, so the units' buffer stays small for good. */
 export const wideTextLimit = 64 * 1024;
 
 let units = new Uint16Array(1024);
 let unitBytes = new Uint8Array(units.buffer);
-let latin1 = new Uint8Array(1024);
 
 const continuation = (b: number) => (b & 0xc0) === 0x80;
 
@@ -41,8 +37,6 @@ export function decodeWideUtf8(bytes: Uint8Array, start: number, end: number): s
   const u = units;
   let n = 0;
   let i = start;
-  // beyond U+00FF: a text of Latin-1 letters only is made a one-byte string, half the memory
-  let wide = false;
   while (i < end) {
     const b = bytes[i];
     if (b < 0x80) {
@@ -51,7 +45,6 @@ export function decodeWideUtf8(bytes: Uint8Array, start: number, end: number): s
     } else if (b < 0xe0) {
       if (b < 0xc2 || i + 1 >= end || !continuation(bytes[i + 1])) return undefined;
       u[n++] = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
-      if (b > 0xc3) wide = true;
       i += 2;
     } else if (b < 0xf0) {
       if (i + 2 >= end || !continuation(bytes[i + 1]) || !continuation(bytes[i + 2])) return undefined;
@@ -59,7 +52,6 @@ export function decodeWideUtf8(bytes: Uint8Array, start: number, end: number): s
       // overlong forms and encoded surrogates are malformed
       if (c < 0x800 || (c >= 0xd800 && c <= 0xdfff)) return undefined;
       u[n++] = c;
-      wide = true;
       i += 3;
     } else {
       if (b > 0xf4 || i + 3 >= end) return undefined;
@@ -74,12 +66,8 @@ export function decodeWideUtf8(bytes: Uint8Array, start: number, end: number): s
       if (c < 0x10000 || c > 0x10ffff) return undefined;
       u[n++] = 0xd800 + ((c - 0x10000) >> 10);
       u[n++] = 0xdc00 + ((c - 0x10000) & 0x3ff);
-      wide = true;
       i += 4;
     }
   }
-  if (wide) return (ucs2Slice as NodeBufferMethods['ucs2Slice']).call(unitBytes, 0, 2 * n);
-  if (latin1.length < n) latin1 = new Uint8Array(n);
-  for (let k = 0; k < n; k++) latin1[k] = u[k];
-  return (latin1Slice as NodeBufferMethods['latin1Slice']).call(latin1, 0, n);
+  return (ucs2Slice as NodeBufferMethods['ucs2Slice']).call(unitBytes, 0, 2 * n);
 }

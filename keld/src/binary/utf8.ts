@@ -15,14 +15,11 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 interface NodeBufferMethods {
   utf8Write(this: Uint8Array, s: string, offset: number, length: number): number;
   utf8Slice(this: Uint8Array, start: number, end: number): string;
-  latin1Slice(this: Uint8Array, start: number, end: number): string;
 }
 const bufferPrototype = nodeBuiltin<{ Buffer: { prototype: Partial<NodeBufferMethods> } }>('node:buffer')
   ?.Buffer?.prototype;
 const utf8Write = typeof bufferPrototype?.utf8Write === 'function' ? bufferPrototype.utf8Write : undefined;
 const utf8Slice = typeof bufferPrototype?.utf8Slice === 'function' ? bufferPrototype.utf8Slice : undefined;
-const latin1Slice =
-  typeof bufferPrototype?.latin1Slice === 'function' ? bufferPrototype.latin1Slice : undefined;
 
 /** Texts this short are cheaper to convert in JS than through the platform codec (measured). */
 const shortText = 32;
@@ -96,12 +93,17 @@ function decodeShortAscii(bytes: Uint8Array, start: number, end: number): string
   return text;
 }
 
-const nodeIsAscii = nodeBuiltin<{ isAscii: (bytes: Uint8Array) => boolean }>('node:buffer')?.isAscii;
+/** How far into a text a letter beyond U+00FF is looked for, to choose the decoder. */
+const scriptProbe = 16;
 
-function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
-  if (nodeIsAscii !== undefined) return nodeIsAscii(bytes.subarray(start, end));
-  for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return false;
-  return true;
+/**
+ * Whether a letter beyond U+00FF (a lead byte from 0xC4 on) opens the text: then it is likely in
+ * another script throughout. ASCII and Latin-1 texts are quicker through utf8Slice (measured).
+ */
+function opensBeyondLatin1(bytes: Uint8Array, start: number, end: number): boolean {
+  const probeEnd = Math.min(end, start + scriptProbe);
+  for (let i = start; i < probeEnd; i++) if (bytes[i] >= 0xc4) return true;
+  return false;
 }
 
 /** Decodes bytes[start, end) as strict UTF-8. */
@@ -111,10 +113,11 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     if (text !== undefined) return text;
   }
   if (utf8Slice !== undefined) {
-    // ASCII is well-formed, and its UTF-8 and Latin-1 readings agree: no check, no decoding
-    if (isAscii(bytes, start, end)) return (latin1Slice ?? utf8Slice).call(bytes, start, end);
-    const wide = decodeWideUtf8(bytes, start, end);
-    if (wide !== undefined) return wide;
+    // a choice of speed only: both decoders give the same text
+    if (opensBeyondLatin1(bytes, start, end)) {
+      const wide = decodeWideUtf8(bytes, start, end);
+      if (wide !== undefined) return wide;
+    }
     const text = utf8Slice.call(bytes, start, end);
     if (!text.includes('\uFFFD')) return text;
   }
