@@ -7,6 +7,7 @@ import { chatRequest } from '@quillora/protocol/test-support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPACITOR_ORIGINS } from '../src/settings.js';
 import { completion, sendJson, startFakeModelServer } from './support/fake-model-server.js';
+import { statusOf } from './support/raw-connection.js';
 import {
   makeDataDir,
   rawRequest,
@@ -31,7 +32,6 @@ function sendRaw(origin: string, text: string): Promise<string> {
   });
 }
 
-const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
 const headerOf = (answer: string, name: string) =>
   new RegExp(`\r\n${name}: ([^\r]*)\r\n`, 'i').exec(`${answer.split('\r\n\r\n')[0]}\r\n`)?.[1];
 

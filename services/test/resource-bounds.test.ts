@@ -1,24 +1,13 @@
 import { CHAT_PATH } from '@quillora/protocol';
 import { chatRequest } from '@quillora/protocol/test-support';
-import { afterEach, describe, expect, it } from 'vitest';
-import { headerOf, rawConnection, uploadHead } from './support/raw-connection.js';
-import { type ServicesProcess, startServicesProcess } from './support/services-process.js';
+import { describe, expect, it } from 'vitest';
+import { headerOf, rawConnection, statusOf, uploadHead } from './support/raw-connection.js';
+import { type ServicesProcess, servicesPerTest } from './support/services-process.js';
 
 const PROCESS_TIMEOUT = { timeout: 120_000 };
 const KiB = 1024;
 
-const started: ServicesProcess[] = [];
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((running) => running.stop()));
-});
-
-async function services(env: Record<string, string>): Promise<ServicesProcess> {
-  const running = await startServicesProcess(env);
-  started.push(running);
-  return running;
-}
-
-const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+const services = servicesPerTest();
 
 async function health(running: ServicesProcess, from = '127.0.0.1'): Promise<string> {
   const connection = rawConnection(running.origin, from);

@@ -1,22 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { headerOf, postFrom } from './support/raw-connection.js';
-import { type ServicesProcess, startServicesProcess } from './support/services-process.js';
+import { describe, expect, it } from 'vitest';
+import { headerOf, postFrom, statusOf } from './support/raw-connection.js';
+import { servicesPerTest } from './support/services-process.js';
 import { call, signUp } from './support/test-services.js';
 
 const PROCESS_TIMEOUT = { timeout: 120_000 };
 
-const started: ServicesProcess[] = [];
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((running) => running.stop()));
-});
+const services = servicesPerTest();
 
-async function services(env: Record<string, string>): Promise<ServicesProcess> {
-  const running = await startServicesProcess(env);
-  started.push(running);
-  return running;
-}
-
-const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
 const bodyOf = (answer: string) => answer.slice(answer.indexOf('\r\n\r\n') + 4);
 
 describe('what one client can store', () => {

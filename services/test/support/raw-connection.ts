@@ -40,6 +40,9 @@ export const uploadHead = (origin: string, target: string, length: number) =>
   `${target} HTTP/1.1\r\nHost: ${new URL(origin).host}\r\ncontent-type: application/json\r\n` +
   `connection: close\r\ncontent-length: ${length}\r\n\r\n`;
 
+/** The status code of a raw HTTP/1.1 answer. */
+export const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+
 export function headerOf(answer: string, name: string): string | undefined {
   const head = answer.split('\r\n\r\n')[0] ?? '';
   const line = head.split('\r\n').find((candidate) => candidate.toLowerCase().startsWith(`${name}:`));

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach } from 'vitest';
 import { makeDataDir, removeDataDir } from './test-services.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -69,4 +70,17 @@ export async function startServicesProcess(env: Record<string, string>): Promise
     await stop();
     throw error;
   }
+}
+
+/** Starts services processes for a test file; each is stopped after the test that started it. */
+export function servicesPerTest(): (env: Record<string, string>) => Promise<ServicesProcess> {
+  const started: ServicesProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((running) => running.stop()));
+  });
+  return async (env) => {
+    const running = await startServicesProcess(env);
+    started.push(running);
+    return running;
+  };
 }
