@@ -52,8 +52,24 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     );
 }
 
-/** A screen as the user sees it now: nothing serious for axe, and its screenshot kept. */
+/**
+ * Waits until every animation that ends has ended: a dialog still fading in has text of half its
+ * contrast. Endless ones (a spinner) are left running.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A screen as the user sees it once it is still: nothing serious for axe, and its screenshot kept. */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await animationsEnded(page);
   expect(await accessibilityProblems(page), `accessibility of ${name}`).toEqual([]);
   await keepScreenshot(page, testInfo, name);
 }
